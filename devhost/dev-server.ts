@@ -1,0 +1,21 @@
+import { createServer, type ViteDevServer } from "vite";
+import type { HttpClient } from "../src/platform/http-client";
+import { halvorneBridgePlugin } from "./bridge-plugin";
+
+export interface DevServerOptions {
+  readonly port: number;
+  readonly upstream: HttpClient;
+}
+
+/** The Vite dev server with the bridge, bound to 127.0.0.1 only. */
+export async function startDevServer(options: DevServerOptions): Promise<ViteDevServer> {
+  const server = await createServer({
+    configFile: new URL("../vite.config.ts", import.meta.url).pathname,
+    plugins: [halvorneBridgePlugin(options.upstream)],
+    server: { host: "127.0.0.1", port: options.port, strictPort: true },
+    clearScreen: false,
+    logLevel: "warn",
+  });
+  await server.listen();
+  return server;
+}

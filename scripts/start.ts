@@ -1,0 +1,31 @@
+import { startDevServer } from "../devhost/dev-server";
+import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
+import { startSandbox } from "../sandbox/server";
+import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
+
+const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8443);
+const devPort = Number(process.env.HALVORNE_DEV_PORT ?? 5173);
+
+const sandbox = await startSandbox({ port: sandboxPort });
+process.env.VITE_CONSOLE_ORIGIN ??= sandbox.consoleOrigin;
+process.env.VITE_TENANT_HOST_SUFFIX ??= sandbox.tenantHostSuffix;
+
+const upstream = createUndiciHttpClient({ extraCaPems: [sandbox.caPem] });
+const dev = await startDevServer({ port: devPort, upstream });
+
+console.log("");
+console.log(`  Halvorne (岚栖) is running: open http://127.0.0.1:${devPort}/ (phone viewport recommended)`);
+console.log(`  Sandbox console: ${sandbox.consoleOrigin}   tenant: ${sandbox.tenantOrigin}`);
+console.log("  Demo accounts:");
+for (const account of DEMO_ACCOUNTS) {
+  console.log(`    ${account.account.padEnd(12)} ${account.password.padEnd(16)} ${account.description}`);
+}
+console.log("");
+
+const stop = async (): Promise<void> => {
+  await dev.close();
+  await sandbox.close();
+  process.exit(0);
+};
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());

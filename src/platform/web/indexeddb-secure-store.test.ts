@@ -1,0 +1,36 @@
+import { openDB } from "idb";
+import { describe, expect, it } from "vitest";
+import { IndexedDbSecureStore } from "./indexeddb-secure-store";
+
+describe("IndexedDbSecureStore", () => {
+  it("keeps values across instances, sealed at rest and bound to their key name", async () => {
+    const name = `secure-${crypto.randomUUID()}`;
+    const first = new IndexedDbSecureStore(name);
+    await first.write("tenant_session", "vaskel_session=secret-token");
+    await first.write("device_id", "device-1");
+
+    const second = new IndexedDbSecureStore(name);
+    expect(await second.read("tenant_session")).toBe("vaskel_session=secret-token");
+    expect(await second.read("missing")).toBeNull();
+
+    const raw = await openDB(name);
+    const sealed = (await raw.get("values", "tenant_session")) as { iv: Uint8Array; data: ArrayBuffer };
+    expect(new TextDecoder().decode(sealed.data)).not.toContain("secret-token");
+    // A sealed value moved under another key name does not open.
+    await raw.put("values", sealed, "device_id");
+    raw.close();
+    await expect(new IndexedDbSecureStore(name).read("device_id")).rejects.toThrow();
+
+    await second.delete("tenant_session");
+    expect(await second.read("tenant_session")).toBeNull();
+  });
+
+  it("makes one storage key when first uses race", async () => {
+    const name = `secure-${crypto.randomUUID()}`;
+    const a = new IndexedDbSecureStore(name);
+    const b = new IndexedDbSecureStore(name);
+    await Promise.all([a.write("one", "1"), b.write("two", "2")]);
+    expect(await new IndexedDbSecureStore(name).read("one")).toBe("1");
+    expect(await new IndexedDbSecureStore(name).read("two")).toBe("2");
+  });
+});
