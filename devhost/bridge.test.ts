@@ -34,10 +34,15 @@ afterAll(async () => {
 describe("HTTP bridge", () => {
   it("forwards the cookie header as given and returns every set-cookie value and the body", async () => {
     upstream.handle((request, response) =>
-      answer(response, 201, { cookie: request.headers.cookie, body: request.body }, {
-        "set-cookie": ["a=1; Path=/; HttpOnly", "b=2; Expires=Wed, 21 Oct 2026 07:28:00 GMT"],
-        "retry-after": "30",
-      }),
+      answer(
+        response,
+        201,
+        { cookie: request.headers.cookie, body: request.body },
+        {
+          "set-cookie": ["a=1; Path=/; HttpOnly", "b=2; Expires=Wed, 21 Oct 2026 07:28:00 GMT"],
+          "retry-after": "30",
+        },
+      ),
     );
     const response = await new BridgeHttpClient(bridgeUrl).send({
       method: "POST",
@@ -47,9 +52,15 @@ describe("HTTP bridge", () => {
       timeoutMs: 5000,
     });
     expect(response.status).toBe(201);
-    expect(response.setCookies).toEqual(["a=1; Path=/; HttpOnly", "b=2; Expires=Wed, 21 Oct 2026 07:28:00 GMT"]);
+    expect(response.setCookies).toEqual([
+      "a=1; Path=/; HttpOnly",
+      "b=2; Expires=Wed, 21 Oct 2026 07:28:00 GMT",
+    ]);
     expect(response.header("Retry-After")).toBe("30");
-    expect(JSON.parse(await readText(response))).toEqual({ cookie: "vaskel_session=abc", body: '{"名":"岚栖"}' });
+    expect(JSON.parse(await readText(response))).toEqual({
+      cookie: "vaskel_session=abc",
+      body: '{"名":"岚栖"}',
+    });
   });
 
   it("reports an upstream time-out as a time-out and a dropped connection as a broken one", async () => {

@@ -26,9 +26,14 @@ const server = createServer((request, response) => {
     void handleBridge(upstream, request, response);
     return;
   }
-  const pathname = decodeURIComponent((request.url ?? "/").split("?")[0] ?? "/");
+  let pathname = "/";
+  try {
+    pathname = decodeURIComponent((request.url ?? "/").split("?")[0] ?? "/");
+  } catch {
+    pathname = "/";
+  }
   const candidate = normalize(join(root, pathname));
-  const inside = candidate.startsWith(root + "/") && existsSync(candidate) && statSync(candidate).isFile();
+  const inside = candidate.startsWith(`${root}/`) && existsSync(candidate) && statSync(candidate).isFile();
   const file = inside ? candidate : join(root, "index.html");
   response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
   createReadStream(file).pipe(response);

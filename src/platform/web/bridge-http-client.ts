@@ -1,4 +1,3 @@
-import { encodeMultipart, newBoundary } from "../multipart";
 import {
   type HttpClient,
   HttpClientError,
@@ -7,7 +6,14 @@ import {
   HttpSocketError,
   HttpTimeoutError,
 } from "../http-client";
-import { BRIDGE_PATH, type BridgeFailure, type BridgeRequestHead, decodeHeaderJson, encodeHeaderJson } from "./bridge-protocol";
+import { encodeMultipart, newBoundary } from "../multipart";
+import {
+  BRIDGE_PATH,
+  type BridgeFailure,
+  type BridgeRequestHead,
+  decodeHeaderJson,
+  encodeHeaderJson,
+} from "./bridge-protocol";
 
 /** Extra time the page waits beyond the request's own limit, so the bridge reports a time-out first. */
 const MARGIN_MS = 2000;
@@ -97,7 +103,9 @@ export class BridgeHttpClient implements HttpClient {
       throw failureFrom(failure);
     }
     const pairs = decodeHeaderJson<Array<[string, string]>>(answer.headers.get("x-bridge-headers") ?? "");
-    const setCookies = pairs.filter(([name]) => name.toLowerCase() === "set-cookie").map(([, value]) => value);
+    const setCookies = pairs
+      .filter(([name]) => name.toLowerCase() === "set-cookie")
+      .map(([, value]) => value);
     return {
       status: Number(status),
       setCookies,

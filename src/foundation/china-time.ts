@@ -1,0 +1,104 @@
+/**
+ * China time: a fixed offset of UTC+8 without daylight saving, whatever zone the phone is in.
+ * A China-time value is a `DateTimeValue` marked as UTC whose calendar fields read as China
+ * wall-clock time (the true instant plus eight hours).
+ */
+import { DateTimeValue } from "./date-time-value";
+import { trimGeneral } from "./text-trim";
+
+const EIGHT_HOURS_MS = 8 * 60 * 60 * 1000;
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+const ENDS_WITH_OFFSET = /[+-]\d\d:\d\d$/;
+
+function two(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** Reads an ISO-8601 text with an explicit zone as the UTC instant; null when it is not one. */
+function readZonedInstant(text: string): DateTimeValue | null {
+  const match = ISO_DATE_TIME.exec(text);
+  if (match === null) return null;
+  const [, year, month, day, hour, minute, second, fraction, zone, sign, offsetHours, offsetMinutes] = match;
+  if (hour === undefined || zone === undefined) return null;
+  const digits = (fraction ?? "").padEnd(6, "0");
+  const offsetH = Number(offsetHours ?? "0");
+  const offsetM = Number(offsetMinutes ?? "0");
+  if (offsetH > 23 || offsetM > 59) return null;
+  const offsetMs = (sign === "-" ? -1 : 1) * (offsetH * 60 + offsetM) * 60 * 1000;
+  try {
+    const wall = DateTimeValue.utc(
+      Number(year),
+      Number(month),
+      Number(day),
+      Number(hour),
+      Number(minute ?? "0"),
+      Number(second ?? "0"),
+      Number(digits.slice(0, 3)),
+      Number(digits.slice(3, 6)),
+    );
+    return wall.plusMilliseconds(-offsetMs);
+  } catch {
+    return null;
+  }
+}
+
+function shiftToChina(value: DateTimeValue): DateTimeValue | null {
+  try {
+    return value.plusMilliseconds(EIGHT_HOURS_MS);
+  } catch {
+    return null;
+  }
+}
+
+function displayValue(value: DateTimeValue): string {
+  return `${value.year}年${value.month}月${value.day}日 ${two(value.hour)}:${two(value.minute)}`;
+}
+
+function parse(text: string | null | undefined): DateTimeValue | null {
+  let trimmed = trimGeneral(text ?? "");
+  if (trimmed.length === 0) return null;
+  if (!trimmed.endsWith("Z") && !ENDS_WITH_OFFSET.test(trimmed)) trimmed += "Z";
+  const instant = readZonedInstant(trimmed);
+  return instant === null ? null : shiftToChina(instant);
+}
+
+export const ChinaDateTime = Object.freeze({
+  /** China time of the current instant; `epochMs` defaults to the system clock. */
+  now(epochMs: number = Date.now()): DateTimeValue {
+    return DateTimeValue.fromEpochMs(epochMs + EIGHT_HOURS_MS);
+  },
+
+  /**
+   * China time of a server time text, or null when it is empty or unreadable. A text without a
+   * zone is read as UTC. Calendar fields out of range (month 13, day 32, hour 24) are refused;
+   * fraction digits beyond the microsecond are dropped.
+   */
+  parse,
+
+  /** "2024年5月1日 08:30": the value's own calendar fields, without any shift. */
+  displayValue,
+
+  /** `displayValue` of the parsed text, or `fallback` ("—" unless given) when it does not parse. */
+  short(text: string | null | undefined, options: { readonly fallback?: string } = {}): string {
+    const value = parse(text);
+    return value === null ? (options.fallback ?? "—") : displayValue(value);
+  },
+
+  /** `displayValue` of the parsed text with ":" and two-digit seconds, or "" when it does not parse. */
+  shortWithSeconds(text: string | null | undefined): string {
+    const value = parse(text);
+    return value === null ? "" : `${displayValue(value)}:${two(value.second)}`;
+  },
+
+  /**
+   * "2024-05-01T14:30:00+08:00". A UTC value is a true instant and is moved to China time
+   * first; a wall-clock value (from the pickers) is taken as China wall time unchanged.
+   */
+  reviewValue(value: DateTimeValue): string {
+    const wall = value.isUtc ? value.plusMilliseconds(EIGHT_HOURS_MS) : value;
+    return `${wall.year}-${two(wall.month)}-${two(wall.day)}T${two(wall.hour)}:${two(wall.minute)}:00+08:00`;
+  },
+});

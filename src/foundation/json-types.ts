@@ -1,0 +1,51 @@
+/** Plain JSON values as JSON.parse produces them. */
+export type JsonValue = null | boolean | number | string | JsonArray | JsonObject;
+export type JsonArray = JsonValue[];
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Read-only view of a JSON value, for records that hold server JSON unchanged. */
+export type ReadonlyJsonValue = null | boolean | number | string | ReadonlyJsonArray | ReadonlyJsonObject;
+export type ReadonlyJsonArray = readonly ReadonlyJsonValue[];
+export interface ReadonlyJsonObject {
+  readonly [key: string]: ReadonlyJsonValue;
+}
+
+/** Sets a member as an own property, so keys such as "__proto__" stay ordinary data. */
+export function setMember<T>(target: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** True for a JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A deep, modifiable copy of a JSON value. */
+export function cloneJson(value: ReadonlyJsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map((element: ReadonlyJsonValue) => cloneJson(element));
+  if (isJsonObject(value)) {
+    const copy: JsonObject = {};
+    for (const [key, member] of Object.entries(value as ReadonlyJsonObject))
+      setMember(copy, key, cloneJson(member));
+    return copy;
+  }
+  return value as null | boolean | number | string;
+}
+
+/** A deep copy of a JSON value that can no longer be changed; member order is kept. */
+export function frozenJsonCopy(value: ReadonlyJsonValue): ReadonlyJsonValue {
+  if (Array.isArray(value)) {
+    return Object.freeze(value.map((element: ReadonlyJsonValue) => frozenJsonCopy(element)));
+  }
+  if (isJsonObject(value)) return frozenObjectCopy(value);
+  return value as null | boolean | number | string;
+}
+
+/** `frozenJsonCopy` of an object, typed as an object. */
+export function frozenObjectCopy(value: ReadonlyJsonObject): ReadonlyJsonObject {
+  const copy: Record<string, ReadonlyJsonValue> = {};
+  for (const [key, member] of Object.entries(value)) setMember(copy, key, frozenJsonCopy(member));
+  return Object.freeze(copy);
+}
