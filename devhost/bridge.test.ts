@@ -70,7 +70,9 @@ describe("HTTP bridge", () => {
       bridged.send({ method: "GET", url: `${upstream.origin()}/slow`, headers: {}, timeoutMs: 300 }),
     ).rejects.toBeInstanceOf(HttpTimeoutError);
 
-    upstream.handle((_, response) => response.socket?.destroy());
+    upstream.handle((_, response) => {
+      response.socket?.destroy();
+    });
     await expect(
       bridged.send({ method: "GET", url: `${upstream.origin()}/drop`, headers: {}, timeoutMs: 3000 }),
     ).rejects.toBeInstanceOf(HttpClientError);

@@ -10,8 +10,12 @@ test("the page's HTTP client reaches the sandbox through the bridge with its own
 }) => {
   await page.goto("/");
   const outcome = await page.evaluate(async (tenantOrigin) => {
-    const { createBridgeHttpClient } = await import("/src/platform/web/bridge-http-client.ts");
-    const { readText } = await import("/src/platform/http-client.ts");
+    const bridgeModule: string = "/src/platform/web/bridge-http-client.ts";
+    const httpModule: string = "/src/platform/http-client.ts";
+    const { createBridgeHttpClient } = (await import(
+      bridgeModule
+    )) as typeof import("../src/platform/web/bridge-http-client");
+    const { readText } = (await import(httpModule)) as typeof import("../src/platform/http-client");
     const client = createBridgeHttpClient();
     const login = await client.send({
       method: "POST",
@@ -46,12 +50,18 @@ test("the page's HTTP client reaches the sandbox through the bridge with its own
 test("the secure store keeps a value across a reload, encrypted at rest", async ({ page }) => {
   await page.goto("/");
   await page.evaluate(async () => {
-    const { createIndexedDbSecureStore } = await import("/src/platform/web/indexeddb-secure-store.ts");
+    const storeModule: string = "/src/platform/web/indexeddb-secure-store.ts";
+    const { createIndexedDbSecureStore } = (await import(
+      storeModule
+    )) as typeof import("../src/platform/web/indexeddb-secure-store");
     await createIndexedDbSecureStore().write("tenant_session", "vaskel_session=plain-secret-value");
   });
   await page.reload();
   const after = await page.evaluate(async () => {
-    const { createIndexedDbSecureStore } = await import("/src/platform/web/indexeddb-secure-store.ts");
+    const storeModule: string = "/src/platform/web/indexeddb-secure-store.ts";
+    const { createIndexedDbSecureStore } = (await import(
+      storeModule
+    )) as typeof import("../src/platform/web/indexeddb-secure-store");
     const value = await createIndexedDbSecureStore().read("tenant_session");
     const raw = await new Promise<string>((resolve, reject) => {
       const opened = indexedDB.open("halvorne-secure-store");
