@@ -1,0 +1,46 @@
+/** Host names the sandbox answers for. All sit under one suffix, which the client takes as its tenant domain. */
+export const SANDBOX_HOST_SUFFIX = ".sandbox.localhost";
+export const CONSOLE_HOST = `console${SANDBOX_HOST_SUFFIX}`;
+export const TENANT_HOST = `demo${SANDBOX_HOST_SUFFIX}`;
+
+/** Every name the certificate must carry. */
+export const CERTIFICATE_DNS_NAMES: readonly string[] = [
+  "sandbox.localhost",
+  `*${SANDBOX_HOST_SUFFIX}`,
+  CONSOLE_HOST,
+  TENANT_HOST,
+  "localhost",
+];
+export const CERTIFICATE_IP_ADDRESSES: readonly string[] = ["127.0.0.1"];
+
+export const DEFAULT_SANDBOX_PORT = 8443;
+
+export function originOf(host: string, port: number): string {
+  return port === 443 ? `https://${host}` : `https://${host}:${port}`;
+}
+
+/** Matches a Host header naming `host`, with or without a port. */
+export function hostHeaderPattern(host: string): RegExp {
+  return new RegExp(`^${host.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(?::\\d+)?$`, "i");
+}
+
+/** The origins of a started sandbox; known once it listens. */
+export class SandboxOrigins {
+  private _port = 0;
+
+  bind(port: number): void {
+    this._port = port;
+  }
+
+  get port(): number {
+    return this._port;
+  }
+
+  get consoleOrigin(): string {
+    return originOf(CONSOLE_HOST, this._port);
+  }
+
+  get tenantOrigin(): string {
+    return originOf(TENANT_HOST, this._port);
+  }
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { defineSlot, SandboxState } from "./state";
+
+describe("sandbox state", () => {
+  it("seeds an area's slot on first use, keeps its changes and drops them on reset", () => {
+    let seeded = 0;
+    const slot = defineSlot("routes", (state) => {
+      seeded += 1;
+      return { stores: state.stores.map((store) => store.id) };
+    });
+    const state = new SandboxState();
+    const first = state.slot(slot);
+    first.stores.push("st_new");
+    expect(state.slot(slot)).toBe(first);
+    state.reset();
+    expect(state.slot(slot).stores).not.toContain("st_new");
+    expect(seeded).toBe(2);
+  });
+
+  it("builds the same tenant every time", () => {
+    const one = new SandboxState();
+    const two = new SandboxState();
+    expect(two.staff).toEqual(one.staff);
+    expect(two.cabinets).toEqual(one.cabinets);
+    expect(one.tenant.name).toBe("岚栖上海运营");
+    expect(one.staff.filter((member) => member.role === "tenant_admin")).toHaveLength(1);
+    expect(one.staff.filter((member) => member.role === "member" && member.status === "active")).toHaveLength(
+      2,
+    );
+    expect(new Set(one.cabinets.map((cabinet) => cabinet.storeId))).toEqual(
+      new Set(one.stores.map((s) => s.id)),
+    );
+  });
+
+  it("counts new ids on from the seed and again from the start after a reset", () => {
+    const state = new SandboxState();
+    expect(state.nextId("dev", 3)).toBe("dev_0004");
+    expect(state.nextId("dev", 3)).toBe("dev_0005");
+    state.reset();
+    expect(state.nextId("dev", 3)).toBe("dev_0004");
+  });
+});

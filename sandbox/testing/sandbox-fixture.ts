@@ -1,0 +1,26 @@
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { type RunningSandbox, startSandbox } from "../server";
+import { type SandboxClient, sandboxClient } from "./sandbox-client";
+
+export interface SandboxFixture {
+  readonly sandbox: RunningSandbox;
+  readonly client: SandboxClient;
+}
+
+/** One sandbox on a free port for the test file, back to its seed before every test. */
+export function sandboxPerFile(): () => SandboxFixture {
+  let fixture: SandboxFixture | undefined;
+  beforeAll(async () => {
+    const sandbox = await startSandbox({ port: 0 });
+    fixture = { sandbox, client: sandboxClient(sandbox) };
+  });
+  beforeEach(() => fixture?.sandbox.reset());
+  afterAll(async () => {
+    await fixture?.client.close();
+    await fixture?.sandbox.close();
+  });
+  return () => {
+    if (!fixture) throw new Error("the sandbox has not started");
+    return fixture;
+  };
+}
