@@ -1,17 +1,29 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { startSandbox } from "../sandbox/server";
 import { LOGIN_ROUTE_BUDGET_BYTES, measureLoginBundle } from "./login-bundle-size";
+import { measureStartup } from "./startup-timing";
 
 const outDir = mkdtempSync(join(tmpdir(), "halvorne-bench-"));
+const sandbox = await startSandbox({ port: 0 });
+process.env.VITE_CONSOLE_ORIGIN = sandbox.consoleOrigin;
+process.env.VITE_TENANT_HOST_SUFFIX = sandbox.tenantHostSuffix;
 try {
   const size = await measureLoginBundle(outDir);
   for (const item of size.files) console.log(`  ${item.file}: ${(item.gzipBytes / 1024).toFixed(1)} kB gzip`);
   const kb = (size.totalGzipBytes / 1024).toFixed(1);
   const budget = (LOGIN_ROUTE_BUDGET_BYTES / 1024).toFixed(0);
-  const verdict = size.totalGzipBytes <= LOGIN_ROUTE_BUDGET_BYTES ? "within" : "OVER";
-  console.log(`login route initial JS: ${kb} kB gzip (${verdict} the ${budget} kB budget)`);
-  process.exitCode = size.totalGzipBytes <= LOGIN_ROUTE_BUDGET_BYTES ? 0 : 1;
+  const withinBudget = size.totalGzipBytes <= LOGIN_ROUTE_BUDGET_BYTES;
+  console.log(
+    `login route initial JS: ${kb} kB gzip (${withinBudget ? "within" : "OVER"} the ${budget} kB budget)`,
+  );
+
+  const timing = await measureStartup(outDir, sandbox);
+  console.log(`navigation to interactive login (4x CPU throttling): ${timing.toLoginMs.toFixed(0)} ms`);
+  console.log(`login to home dashboard (4x CPU throttling): ${timing.loginToHomeMs.toFixed(0)} ms`);
+  process.exitCode = withinBudget ? 0 : 1;
 } finally {
+  await sandbox.close();
   rmSync(outDir, { recursive: true, force: true });
 }
