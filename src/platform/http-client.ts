@@ -62,6 +62,9 @@ export class HttpClientError extends Error {
   override readonly name = "HttpClientError";
 }
 
+/** An answer body was larger than the reader accepts. */
+export class HttpBodyTooLargeError extends HttpClientError {}
+
 export interface BodyReadLimits {
   /** Longest wait for the whole body after the head; none for no limit. */
   readonly timeoutMs?: number;
@@ -71,7 +74,7 @@ export interface BodyReadLimits {
 
 /**
  * Reads a whole body. A body that stalls past `timeoutMs` fails with `HttpTimeoutError`, one larger than
- * `maxBytes` with `HttpClientError`; either way the connection is released.
+ * `maxBytes` with `HttpBodyTooLargeError`; either way the connection is released.
  */
 export async function readBody(response: HttpResponse, limits: BodyReadLimits = {}): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
@@ -81,7 +84,7 @@ export async function readBody(response: HttpResponse, limits: BodyReadLimits = 
     for await (const chunk of response.body) {
       size += chunk.byteLength;
       if (limits.maxBytes !== undefined && size > limits.maxBytes) {
-        throw new HttpClientError("answer body too large");
+        throw new HttpBodyTooLargeError("answer body too large");
       }
       chunks.push(chunk);
     }

@@ -3,11 +3,17 @@ import type { HttpBody } from "./http-client";
 type MultipartBody = Extract<HttpBody, { kind: "multipart" }>;
 
 function quoted(value: string): string {
-  return value.replace(/\\/g, "\\\\").replace(/"/g, '\\"').replace(/[\r\n]/g, " ");
+  return value
+    .replace(/\\/g, "\\\\")
+    .replace(/"/g, '\\"')
+    .replace(/[\r\n]/g, " ");
 }
 
 /** Encodes a multipart/form-data body; both HTTP clients use it so the wire form is the same everywhere. */
-export function encodeMultipart(body: MultipartBody, boundary: string): { bytes: Uint8Array; contentType: string } {
+export function encodeMultipart(
+  body: MultipartBody,
+  boundary: string,
+): { bytes: Uint8Array; contentType: string } {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   for (const [name, value] of body.fields) {
