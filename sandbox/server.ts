@@ -26,6 +26,7 @@ import { registerConsoleRoutes } from "./routes/console";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
 import { registerPreviewRoutes } from "./routes/previews";
+import { registerScanRoutes } from "./routes/scans";
 import { registerSessionRoutes } from "./routes/session";
 import { expireSessions } from "./sessions";
 import { SandboxState } from "./state";
@@ -37,6 +38,7 @@ const registerRoutes: readonly SandboxArea[] = [
   registerAccountRoutes,
   registerHomeRoutes,
   registerLocationRoutes,
+  registerScanRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

@@ -21,7 +21,10 @@ export interface HttpTenantAdapterOptions extends TenantCoreOptions {
 export class HttpTenantAdapter extends TenantCore {
   constructor(options: HttpTenantAdapterOptions) {
     super(options);
-    installScanJournal(this, options.scanJournalChannel ?? new ChannelRegistry().channel(SCAN_JOURNAL_CHANNEL));
+    installScanJournal(
+      this,
+      options.scanJournalChannel ?? new ChannelRegistry().channel(SCAN_JOURNAL_CHANNEL),
+    );
   }
 }
 

@@ -1,0 +1,222 @@
+import type { JsonObject } from "../json";
+import type { SandboxState } from "../state";
+import { defineSlot } from "../state";
+
+/** The operation records behind the home dashboard, the records screen and the per-person activity. */
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The China date (YYYY-MM-DD) of a point in time. */
+export function chinaDate(time: Date): string {
+  return new Date(time.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** A China wall-clock time `daysAgo` days before the sandbox's today, as the server's UTC text. */
+function chinaTime(state: SandboxState, daysAgo: number, clock: string): string {
+  const midnightChina = Date.parse(`${chinaDate(state.now())}T00:00:00+08:00`) - daysAgo * DAY_MS;
+  const [hours = 0, minutes = 0] = clock.split(":").map(Number);
+  return `${new Date(midnightChina + (hours * 60 + minutes) * 60_000).toISOString().slice(0, 19)}Z`;
+}
+
+export interface OperationRecord {
+  readonly json: JsonObject;
+  readonly stage: string;
+  readonly sourceKind: string;
+  readonly actorUserId: string;
+  readonly city: string;
+  /** When the record was last worked on (UTC text). */
+  readonly lastOperatedAt: string;
+}
+
+interface RecordSeed {
+  readonly id: string;
+  readonly sourceKind: string;
+  readonly cabinetSn: string;
+  readonly storeId: string;
+  readonly actorUserId: string;
+  readonly stage: "review" | "in_progress" | "completed";
+  readonly method: string;
+  readonly path: string;
+  readonly refillMode: string | null;
+  readonly daysAgo: number;
+  readonly clock: string;
+  readonly outcome: string;
+  readonly note: string;
+}
+
+const RECORDS: readonly RecordSeed[] = [
+  {
+    id: "rec_0001",
+    sourceKind: "refill",
+    cabinetSn: "HVSH0000102",
+    storeId: "st_001",
+    actorUserId: "u_1002",
+    stage: "review",
+    method: "onsite",
+    path: "onsite_internal",
+    refillMode: null,
+    daysAgo: 0,
+    clock: "09:12",
+    outcome: "action_completed",
+    note: "补入 6 个充电宝",
+  },
+  {
+    id: "rec_0002",
+    sourceKind: "outage",
+    cabinetSn: "HVSH0000401",
+    storeId: "st_004",
+    actorUserId: "u_1003",
+    stage: "in_progress",
+    method: "merchant",
+    path: "online",
+    refillMode: null,
+    daysAgo: 0,
+    clock: "10:05",
+    outcome: "unresolved",
+    note: "商家称店内跳闸，待复电",
+  },
+  {
+    id: "rec_0003",
+    sourceKind: "full_cabinet",
+    cabinetSn: "HVSH0000501",
+    storeId: "st_005",
+    actorUserId: "u_1002",
+    stage: "completed",
+    method: "onsite",
+    path: "onsite_internal",
+    refillMode: null,
+    daysAgo: 0,
+    clock: "11:40",
+    outcome: "recovered",
+    note: "取出 4 个充电宝调往静安寺书店",
+  },
+  {
+    id: "rec_0004",
+    sourceKind: "refill",
+    cabinetSn: "HVSH0000702",
+    storeId: "st_007",
+    actorUserId: "u_1003",
+    stage: "in_progress",
+    method: "runner",
+    path: "mixed",
+    refillMode: "runner",
+    daysAgo: 1,
+    clock: "15:30",
+    outcome: "action_completed",
+    note: "跑腿已接单",
+  },
+  {
+    id: "rec_0005",
+    sourceKind: "gtv_drop",
+    cabinetSn: "HVSH0000301",
+    storeId: "st_003",
+    actorUserId: "u_1003",
+    stage: "review",
+    method: "remote",
+    path: "online",
+    refillMode: null,
+    daysAgo: 1,
+    clock: "17:02",
+    outcome: "action_completed",
+    note: "已联系门店调整摆放位置",
+  },
+  {
+    id: "rec_0006",
+    sourceKind: "refill",
+    cabinetSn: "HVSH0000402",
+    storeId: "st_004",
+    actorUserId: "u_1001",
+    stage: "in_progress",
+    method: "official",
+    path: "online",
+    refillMode: "official_support",
+    daysAgo: 2,
+    clock: "14:20",
+    outcome: "action_completed",
+    note: "已提交官方补宝订单",
+  },
+  {
+    id: "rec_0007",
+    sourceKind: "outage",
+    cabinetSn: "HVSH0000702",
+    storeId: "st_007",
+    actorUserId: "system-live-inspection",
+    stage: "completed",
+    method: "remote",
+    path: "natural",
+    refillMode: null,
+    daysAgo: 9,
+    clock: "08:45",
+    outcome: "recovered",
+    note: "",
+  },
+  {
+    id: "rec_0008",
+    sourceKind: "coupon_efficiency",
+    cabinetSn: "HVSH0000601",
+    storeId: "st_006",
+    actorUserId: "u_1002",
+    stage: "completed",
+    method: "merchant",
+    path: "online",
+    refillMode: null,
+    daysAgo: 12,
+    clock: "16:10",
+    outcome: "action_completed",
+    note: "门店已张贴新优惠券物料",
+  },
+];
+
+function actorName(state: SandboxState, userId: string): string {
+  if (userId.startsWith("system")) return userId;
+  return state.staffById(userId)?.name ?? "";
+}
+
+function seedRecords(state: SandboxState): OperationRecord[] {
+  return RECORDS.map((seed) => {
+    const store = state.stores.find((candidate) => candidate.id === seed.storeId);
+    const at = chinaTime(state, seed.daysAgo, seed.clock);
+    const json: JsonObject = {
+      id: seed.id,
+      source_kind: seed.sourceKind,
+      source_id: `${seed.sourceKind}_${seed.cabinetSn}`,
+      store_name: store?.name ?? "",
+      store_address: store?.address ?? "",
+      cabinet_sn: seed.cabinetSn,
+      city: store?.city ?? "",
+      actor_name: actorName(state, seed.actorUserId),
+      actor_user_id: seed.actorUserId,
+      stage: seed.stage,
+      result: seed.outcome,
+      treatment_method: seed.method,
+      path: seed.path,
+      performed_at: at,
+      last_operated_at: at,
+      attempts: [{ channel: seed.path, outcome: seed.outcome, occurred_at: at, note: seed.note }],
+    };
+    if (seed.refillMode !== null) json.refill_mode = seed.refillMode;
+    if (seed.stage === "completed") json.verified_at = at;
+    return {
+      json,
+      stage: seed.stage,
+      sourceKind: seed.sourceKind,
+      actorUserId: seed.actorUserId,
+      city: store?.city ?? "",
+      lastOperatedAt: at,
+    };
+  });
+}
+
+/** Cabinets already on a route today, by SN: the route status the points carry. */
+export const ROUTE_STATUS_BY_SN: Readonly<Record<string, string>> = {
+  HVSH0000102: "recorded",
+  HVSH0000401: "pending",
+  HVSH0000702: "dispatched",
+};
+
+export interface HomeData {
+  readonly records: OperationRecord[];
+}
+
+export const HOME_SLOT = defineSlot<HomeData>("home", (state) => ({ records: seedRecords(state) }));
