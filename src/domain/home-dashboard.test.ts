@@ -44,6 +44,17 @@ describe("HomeDashboard.fromJson", () => {
   });
 
   it.each([
+    ["set", (lists: Map<string, unknown>) => lists.set("d", [])],
+    ["delete", (lists: Map<string, unknown>) => lists.delete("b")],
+    ["clear", (lists: Map<string, unknown>) => lists.clear()],
+  ])("refuses %s on the overview lists map", (_, change) => {
+    const dashboard = HomeDashboard.fromJson({ overview_lists: { b: { items: [{ id: 1 }] } } });
+    expect(() => change(dashboard.overviewLists as Map<string, unknown>)).toThrow(TypeError);
+    expect([...dashboard.overviewLists.keys()]).toEqual(["b"]);
+    expect(() => change(HomeDashboard.fromJson({}).overviewLists as Map<string, unknown>)).toThrow(TypeError);
+  });
+
+  it.each([
     [{ metrics: {} }],
     [{ priority_items: "[]" }],
     [{ insights: 3 }],

@@ -1,5 +1,6 @@
 /** The mobile home document as records: metrics, priorities, overview lists and insights. */
 import { FormatError, UNREADABLE_ANSWER_MESSAGE } from "../foundation/format-error";
+import { frozenMap } from "../foundation/frozen-map";
 import { frozenObjectCopy, isJsonObject, type ReadonlyJsonObject } from "../foundation/json-types";
 import { jsonText, jsonWholeNumber, memberOf } from "../foundation/lenient-json";
 
@@ -95,7 +96,7 @@ export class HomeInsight {
 export class HomeDashboard {
   readonly metrics: readonly HomeMetric[];
   readonly priorityItems: readonly HomePriority[];
-  /** Overview point lists by name, in the answer's order, each holding unmodifiable JSON objects. */
+  /** Overview point lists by name, in the answer's order; the map, its lists and their objects are unmodifiable. */
   readonly overviewLists: ReadonlyMap<string, readonly ReadonlyJsonObject[]>;
   readonly insights: readonly HomeInsight[];
 
@@ -127,20 +128,20 @@ export class HomeDashboard {
   private static readOverviewLists(
     json: ReadonlyJsonObject,
   ): ReadonlyMap<string, readonly ReadonlyJsonObject[]> {
-    const lists = new Map<string, readonly ReadonlyJsonObject[]>();
+    const lists: [string, readonly ReadonlyJsonObject[]][] = [];
     const value = memberOf(json, "overview_lists");
-    if (value === null || value === undefined) return lists;
+    if (value === null || value === undefined) return frozenMap(lists);
     if (!isJsonObject(value))
       throw new FormatError(UNREADABLE_ANSWER_MESSAGE, `"overview_lists" is not an object`);
     for (const [name, entry] of Object.entries(value)) {
       if (entry === null) {
-        lists.set(name, Object.freeze([]));
+        lists.push([name, Object.freeze([])]);
       } else if (isJsonObject(entry)) {
-        lists.set(name, Object.freeze(objectList(entry, "items").map(frozenObjectCopy)));
+        lists.push([name, Object.freeze(objectList(entry, "items").map(frozenObjectCopy))]);
       } else {
         throw new FormatError(UNREADABLE_ANSWER_MESSAGE, `"overview_lists"."${name}" is not an object`);
       }
     }
-    return lists;
+    return frozenMap(lists);
   }
 }

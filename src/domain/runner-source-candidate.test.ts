@@ -18,6 +18,7 @@ describe("RunnerSourceCandidate.fromEnvelope", () => {
     [{ ejectable_label: "可弹 4 个" }, 4],
     [{ ejectable_label: "可弹 12 个，另有 3 个" }, 12],
     [{ ejectable_count: "很多" }, null],
+    [{ ejectable_count: " 5 " }, null],
     [{ ejectable_label: "待核实" }, null],
     [{}, null],
   ])("%j has ejectable count %j", (candidate, count) => {
@@ -30,6 +31,8 @@ describe("RunnerSourceCandidate.fromEnvelope", () => {
     [{}, true, null],
     [{ distance_km: "2.5" }, true, 2.5],
     [{ distance_km: "远" }, true, null],
+    [{ distance_km: " 2.5 " }, true, null],
+    [{ distance_km: null }, true, null],
     [{ distance_km: 3.01 }, false, null],
     [{ distance_km: -0.5 }, false, null],
     [{ distance_km: "4" }, false, null],

@@ -5,7 +5,7 @@ import {
   memberOf,
   objectsOfList,
   parseDecimalInteger,
-  readReal,
+  parseDecimalReal,
   textForm,
 } from "../foundation/lenient-json";
 
@@ -18,6 +18,13 @@ function ejectableCount(candidate: ReadonlyJsonObject): number | null {
   if (fromText !== null) return fromText;
   const digits = /\d+/.exec(jsonText(memberOf(candidate, "ejectable_label")));
   return digits === null ? null : parseDecimalInteger(digits[0]);
+}
+
+/** A JSON number as it is; otherwise the untrimmed text form read as a decimal real, null when that fails. */
+function distanceKm(candidate: ReadonlyJsonObject): number | null {
+  const value = memberOf(candidate, "distance_km");
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  return parseDecimalReal(textForm(value));
 }
 
 /** A nearby cabinet from which a runner can take power banks. */
@@ -56,7 +63,7 @@ export class RunnerSourceCandidate {
             jsonText(memberOf(candidate, "dianping_url")),
             jsonText(memberOf(candidate, "checked_at"), checkedAtFallback),
             ejectableCount(candidate),
-            readReal(memberOf(candidate, "distance_km")),
+            distanceKm(candidate),
           ),
       )
       .filter(

@@ -127,6 +127,21 @@ describe("WorkDetail", () => {
       (built.raw as JsonObject).extra = 1;
     }).toThrow(TypeError);
   });
+
+  it.each([
+    ["set", (facts: Map<string, string>) => facts.set("区县", "南山区")],
+    ["delete", (facts: Map<string, string>) => facts.delete("城市")],
+    ["clear", (facts: Map<string, string>) => facts.clear()],
+  ])("refuses %s on its facts, also on a copy", (_, change) => {
+    const built = detail();
+    for (const record of [built, built.copyWith({ phone: "021-5555" })]) {
+      expect(() => change(record.facts as Map<string, string>)).toThrow(TypeError);
+      expect([...record.facts.entries()]).toEqual([
+        ["机柜 SN", "SN1"],
+        ["城市", "深圳市"],
+      ]);
+    }
+  });
 });
 
 describe("WorkPageResult", () => {

@@ -1,5 +1,6 @@
 /** Records of the work screens: list entries, details, live re-checks and pages. */
 import type { DateTimeValue } from "../foundation/date-time-value";
+import { frozenMap } from "../foundation/frozen-map";
 import { frozenObjectCopy, isJsonObject, type ReadonlyJsonObject } from "../foundation/json-types";
 import { jsonText, memberOf } from "../foundation/lenient-json";
 import { trimGeneral } from "../foundation/text-trim";
@@ -116,7 +117,7 @@ export class WorkDetail {
   readonly phone: string;
   /** When the cabinet state was last checked, as a UTC instant; null when unknown. */
   readonly checkedAt: DateTimeValue | null;
-  /** Label -> value rows of the detail screen, in order. */
+  /** Label -> value rows of the detail screen, in order; unmodifiable. */
   readonly facts: ReadonlyMap<string, string>;
   /** The detail answer's JSON object, as an unmodifiable copy. */
   readonly raw: ReadonlyJsonObject;
@@ -129,7 +130,7 @@ export class WorkDetail {
     this.address = fields.address;
     this.phone = fields.phone;
     this.checkedAt = fields.checkedAt;
-    this.facts = new Map(fields.facts);
+    this.facts = frozenMap(fields.facts);
     this.raw = frozenObjectCopy(fields.raw);
     Object.freeze(this);
   }

@@ -13,7 +13,7 @@ const ISO_DATE_TIME =
 
 const ENDS_WITH_OFFSET = /[+-]\d\d:\d\d$/;
 
-function two(value: number): string {
+function _two(value: number): string {
   return String(value).padStart(2, "0");
 }
 
@@ -54,7 +54,7 @@ function shiftToChina(value: DateTimeValue): DateTimeValue | null {
 }
 
 function displayValue(value: DateTimeValue): string {
-  return `${value.year}年${value.month}月${value.day}日 ${two(value.hour)}:${two(value.minute)}`;
+  return `${value.year}年${value.month}月${value.day}日 ${_two(value.hour)}:${_two(value.minute)}`;
 }
 
 function parse(text: string | null | undefined): DateTimeValue | null {
@@ -90,7 +90,7 @@ export const ChinaDateTime = Object.freeze({
   /** `displayValue` of the parsed text with ":" and two-digit seconds, or "" when it does not parse. */
   shortWithSeconds(text: string | null | undefined): string {
     const value = parse(text);
-    return value === null ? "" : `${displayValue(value)}:${two(value.second)}`;
+    return value === null ? "" : `${displayValue(value)}:${_two(value.second)}`;
   },
 
   /**
@@ -99,6 +99,6 @@ export const ChinaDateTime = Object.freeze({
    */
   reviewValue(value: DateTimeValue): string {
     const wall = value.isUtc ? value.plusMilliseconds(EIGHT_HOURS_MS) : value;
-    return `${wall.year}-${two(wall.month)}-${two(wall.day)}T${two(wall.hour)}:${two(wall.minute)}:00+08:00`;
+    return `${wall.year}-${_two(wall.month)}-${_two(wall.day)}T${_two(wall.hour)}:${_two(wall.minute)}:00+08:00`;
   },
 });
