@@ -1,0 +1,150 @@
+import type { JsonObject } from "../json";
+import type { CabinetRecord, StoreRecord } from "../records";
+import { chinaDate } from "../seed/home";
+import type { ScanArea } from "../seed/scans";
+import type { SandboxState } from "../state";
+
+/** How the tenant describes a scanned cabinet: its store, issues, neighbours, route link and ejection. */
+
+interface CabinetIssue {
+  readonly sourceKind: string;
+  readonly title: string;
+}
+
+function issuesOf(cabinet: CabinetRecord): CabinetIssue[] {
+  const issues: CabinetIssue[] = [];
+  if (!cabinet.online) issues.push({ sourceKind: "outage", title: "机柜离线" });
+  if (cabinet.powerbankCount === 0) issues.push({ sourceKind: "refill", title: "空仓待补货" });
+  if (cabinet.powerbankCount >= cabinet.slots)
+    issues.push({ sourceKind: "full_cabinet", title: "满仓待取出" });
+  return issues;
+}
+
+function storeOf(state: SandboxState, cabinet: CabinetRecord): StoreRecord | undefined {
+  return state.stores.find((store) => store.id === cabinet.storeId);
+}
+
+function kilometres(a: StoreRecord, b: StoreRecord): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+function routeLink(area: ScanArea, userId: string, cabinet: CabinetRecord): JsonObject {
+  if (area.routeStops.get(userId)?.has(cabinet.id)) return { status: "on_route", reason: "已在今日路线" };
+  if (issuesOf(cabinet).length > 0) return { status: "suggested", reason: "建议加入今日路线" };
+  return { status: "none", reason: "" };
+}
+
+/** Cabinets of other stores that need a visit, nearest first, as stops to add to today's route. */
+export function recommendationsFor(
+  state: SandboxState,
+  area: ScanArea,
+  userId: string,
+  cabinet: CabinetRecord,
+): JsonObject[] {
+  const here = storeOf(state, cabinet);
+  if (here === undefined) return [];
+  const onRoute = area.routeStops.get(userId) ?? new Set<string>();
+  return state.cabinets
+    .filter((other) => other.storeId !== cabinet.storeId && !onRoute.has(other.id))
+    .flatMap((other) => {
+      const store = storeOf(state, other);
+      const issue = issuesOf(other).find((found) => found.sourceKind !== "outage");
+      if (store === undefined || issue === undefined) return [];
+      const distance = kilometres(here, store);
+      return [{ other, store, issue, distance }];
+    })
+    .sort((a, b) => a.distance - b.distance)
+    .slice(0, 3)
+    .map(({ other, store, issue, distance }) => ({
+      id: `rec_${other.id}`,
+      store_name: store.name,
+      kind: issue.sourceKind === "full_cabinet" ? "owned_full_cabinet" : issue.sourceKind,
+      ownership: "group_owned",
+      distance_km: Math.round(distance * 10) / 10,
+      detour_km: Math.round(distance * 14) / 10,
+      detour_minutes: Math.max(3, Math.round(distance * 4)),
+      cabinet_sn: other.sn,
+    }));
+}
+
+/** The context of a scan: route link, recommendations, matched issues and the other cabinets of the store. */
+export function scanContextItem(
+  state: SandboxState,
+  area: ScanArea,
+  userId: string,
+  cabinet: CabinetRecord,
+): JsonObject {
+  const store = storeOf(state, cabinet);
+  const storeName = store?.name ?? "";
+  return {
+    route_link: routeLink(area, userId, cabinet),
+    recommendations: recommendationsFor(state, area, userId, cabinet),
+    matched_issues: issuesOf(cabinet).map((issue) => ({
+      source_kind: issue.sourceKind,
+      source_id: `${issue.sourceKind}-${cabinet.id}`,
+      source_key: `${issue.sourceKind}:${cabinet.sn}`,
+      source_period: chinaDate(state.now()),
+      store_name: storeName,
+      bd_name: store?.bdName ?? "",
+      title: issue.title,
+    })),
+    same_store_other_cabinets: state.cabinets
+      .filter((other) => other.storeId === cabinet.storeId && other.id !== cabinet.id)
+      .map((other) => ({
+        cabinet_sn: other.sn,
+        issues: issuesOf(other).map((issue) => ({ source_kind: issue.sourceKind, title: issue.title })),
+      })),
+  };
+}
+
+export function subjectNameOf(state: SandboxState, cabinet: CabinetRecord): string {
+  const store = storeOf(state, cabinet);
+  return state.subjects.find((subject) => subject.id === store?.subjectId)?.name ?? "";
+}
+
+/** The quick preview of a code: enough to word a progress line. */
+export function cabinetPreviewItem(state: SandboxState, cabinet: CabinetRecord): JsonObject {
+  return {
+    cabinet_sn: cabinet.sn,
+    store_name: storeOf(state, cabinet)?.name ?? "",
+    ownership: "group_owned",
+    subject_name: subjectNameOf(state, cabinet),
+  };
+}
+
+function ejectionOf(cabinet: CabinetRecord, writable: boolean): JsonObject {
+  let reason = "";
+  if (!writable) reason = "员工预览为只读模式";
+  else if (!cabinet.online) reason = "机柜离线，暂不能弹宝";
+  else if (cabinet.powerbankCount === 0) reason = "机柜内没有充电宝";
+  return { enabled: reason === "", ejectable_total: cabinet.powerbankCount, reason };
+}
+
+/** The whole answer item of a scan. */
+export function scanItem(
+  state: SandboxState,
+  area: ScanArea,
+  scanId: string,
+  userId: string,
+  cabinet: CabinetRecord,
+  writable: boolean,
+): JsonObject {
+  return {
+    id: scanId,
+    cabinet_sn: cabinet.sn,
+    store_name: storeOf(state, cabinet)?.name ?? "",
+    ownership: "group_owned",
+    subject_name: subjectNameOf(state, cabinet),
+    online: cabinet.online,
+    current_count: cabinet.powerbankCount,
+    slots: cabinet.slots,
+    ejection: ejectionOf(cabinet, writable),
+    ...scanContextItem(state, area, userId, cabinet),
+  };
+}
