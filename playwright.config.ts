@@ -46,6 +46,7 @@ export default defineConfig({
     env: {
       SANDBOX_PORT: String(E2E_SANDBOX_PORT),
       HALVORNE_DEV_PORT: String(E2E_DEV_PORT),
+      HALVORNE_FROZEN: "1",
       VITE_CONSOLE_ORIGIN: `https://console.sandbox.localhost:${E2E_SANDBOX_PORT}`,
       VITE_TENANT_HOST_SUFFIX: ".sandbox.localhost",
     },

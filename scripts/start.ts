@@ -11,7 +11,7 @@ process.env.VITE_CONSOLE_ORIGIN ??= sandbox.consoleOrigin;
 process.env.VITE_TENANT_HOST_SUFFIX ??= sandbox.tenantHostSuffix;
 
 const upstream = createUndiciHttpClient({ extraCaPems: [sandbox.caPem] });
-const dev = await startDevServer({ port: devPort, upstream });
+const dev = await startDevServer({ port: devPort, upstream, frozen: process.env.HALVORNE_FROZEN === "1" });
 
 console.log("");
 console.log(`  Halvorne (岚栖) is running: open http://127.0.0.1:${devPort}/ (phone viewport recommended)`);

@@ -377,6 +377,39 @@ describe("employee preview", () => {
     expect(scripted.calls.length).toBe(before);
   });
 
+  it("lands the home and frees the busy flag when the same identity is re-read during the home load", async () => {
+    const reread = testProfile("u_admin", { role: "tenant_admin" });
+    const scripted = new ScriptedGateway();
+    scripted.ops.restoreSession = async () => EMPLOYEE;
+    scripted.ops.loadHome = async () => dashboard("2026-05-20");
+    scripted.ops.loadLocationSessionState = async () => ({ session: { status: "idle" } });
+    const controller = new AppController(scripted.gateway, {
+      location: new ScriptedLocationService(),
+      secureStore: new MemorySecureStore(),
+      draftIdentity: {
+        profileAssigned: () => undefined,
+        scopeInvalidated: (state, profile) =>
+          state === SessionState.signedIn && profile === ADMIN ? reread : null,
+      },
+    });
+    await controller.restore();
+    await settle();
+    const home = deferred<HomeDashboard>();
+    scripted.ops.exitEmployeePreview = async () => ADMIN;
+    scripted.ops.loadHome = () => home.promise;
+    const exiting = controller.exitEmployeePreview();
+    await settle();
+    scripted.onDraftScopeInvalidated?.();
+    expect(controller.profile).toBe(reread);
+    home.resolve(dashboard("2026-05-27"));
+    await exiting;
+    expect(controller.home?.dataDate).toBe("2026-05-27");
+    expect(controller.homeLoading).toBe(false);
+    scripted.ops.loadHome = async () => dashboard("2026-05-28");
+    await controller.refreshHome();
+    expect(controller.home?.dataDate).toBe("2026-05-28");
+  });
+
   it("drops a preview home that arrives after the exit", async () => {
     const { controller, scripted } = await signedIn();
     const previewHome = deferred<HomeDashboard>();

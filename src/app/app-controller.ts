@@ -246,7 +246,7 @@ export class AppController {
       failed = true;
       failure = error;
     }
-    if (ticket !== this.homeLoadTicket) return;
+    if (ticket !== this.homeLoadTicket || this._profile !== profile) return;
     if ((this._profile?.id ?? null) !== id || this._sessionState !== SessionState.signedIn) {
       this._homeLoading = false;
       return;

@@ -35,7 +35,13 @@ function offline(): GatewayFailure {
 }
 
 function refusal(status: number, message: string): GatewayFailure {
-  const kind = status === 403 ? GatewayFailureKind.forbidden : GatewayFailureKind.server;
+  const kinds: Record<number, GatewayFailureKind> = {
+    401: GatewayFailureKind.unauthorized,
+    403: GatewayFailureKind.forbidden,
+    409: GatewayFailureKind.conflict,
+    412: GatewayFailureKind.incompatibleVersion,
+  };
+  const kind = kinds[status] ?? GatewayFailureKind.server;
   return new GatewayFailure(kind, message, { statusCode: status, outcome: "outcome_unknown" });
 }
 
@@ -136,6 +142,23 @@ describe("starting and resuming", () => {
     expect(controller.trackingActive).toBe(false);
     expect(scripted.count("endLocationSession")).toBe(0);
     expect(controller.locationStatusText).toBe("工作定位已结束");
+  });
+
+  it("leaves the status alone when the user changed while the server session was read", async () => {
+    const answer = deferred<JsonObject>();
+    const { controller, scripted } = await tracking({
+      setup: (s) => {
+        s.ops.enterEmployeePreview = async () => testProfile("u_2", { preview_mode: true, preview_id: "pv" });
+      },
+    });
+    scripted.ops.loadLocationSessionState = () => answer.promise;
+    const resume = controller.resumeLocationIfOpen();
+    await controller.enterEmployeePreview("u_2");
+    const status = controller.locationStatusText;
+    answer.resolve({ session: "recording" });
+    await resume;
+    expect(controller.locationStatusText).toBe(status);
+    expect(scripted.count("startLocationSession")).toBe(0);
   });
 
   it("reports an unreadable server session", async () => {
@@ -378,7 +401,7 @@ describe("queue flush", () => {
 
   it.each([
     ["a 422 refusal", () => refusal(422, "invalid captured_at")],
-    ["a 409 refusal", () => refusal(409, "location session is not open")],
+    ["a 400 refusal", () => refusal(400, "malformed body")],
   ])("drops an entry the server refuses for good (%s) and goes on with the next", async (_case, failure) => {
     const sent: number[] = [];
     const { controller, store } = await withQueue([queued(1), queued(2), queued(3)], async (latitude) => {
@@ -397,6 +420,7 @@ describe("queue flush", () => {
     ["a 503 answer", () => refusal(503, "服务器暂时不可用，请稍后重试")],
     ["a 403 answer", () => refusal(403, "location policy is off")],
     ["a 401 answer", () => refusal(401, "登录已过期，请重新登录")],
+    ["a closed server session", () => refusal(409, "location session is not open")],
     ["a blocked write scope", () => refusal(412, "客户端与服务不兼容，相关写入已停止，请更新客户端。")],
   ])("stops at %s and keeps that entry and the ones after it", async (_case, failure) => {
     const sent: number[] = [];

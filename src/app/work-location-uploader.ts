@@ -12,7 +12,11 @@ import { type LocationUpload, uploadFromFix, uploadFromQueued, uploadJson } from
 /** Queued uploads sent by one flush. */
 export const LOCATION_FLUSH_BATCH = 10;
 
-/** Refusals that will not change on a retry; any other failure may pass later (network, 5xx, 401/403, 412). */
+/**
+ * Client errors that may pass later: the session or its rights (401, 403), the state of the server's location
+ * session (409, for example while it is not open), a blocked write scope (412), and waits (408, 429). Any other
+ * 4xx refuses the upload itself; network failures and 5xx answers may pass later too.
+ */
 const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([401, 403, 408, 412, 429]);
 
 /** Did the server refuse this one upload for good (so retrying it can only block the queue). */

@@ -1,0 +1,181 @@
+import { expect, type Page, test } from "@playwright/test";
+import { loadSandboxCertificate } from "../sandbox/certificate";
+import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
+import { readText } from "../src/platform/http-client";
+import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
+import { sandbox, TENANT_ORIGIN } from "./support/sandbox";
+
+const SHELL_TABS = ["首页", "工作", "路线", "协作"];
+
+function passwordOf(account: string): string {
+  const found = DEMO_ACCOUNTS.find((entry) => entry.account === account);
+  if (!found) throw new Error(`no demo account ${account}`);
+  return found.password;
+}
+
+interface HomeMetricJson {
+  readonly key: string;
+  readonly label: string;
+  readonly value?: number | null;
+}
+
+/** The home document the sandbox serves the account, read over HTTP as the app reads it. */
+async function homeDocumentOf(account: string): Promise<{ data_date: string; metrics: HomeMetricJson[] }> {
+  const certificate = await loadSandboxCertificate();
+  const client = createUndiciHttpClient({ extraCaPems: [certificate.cert] });
+  try {
+    const login = await client.send({
+      method: "POST",
+      url: `${TENANT_ORIGIN}/api/login`,
+      headers: { "content-type": "application/json" },
+      body: { kind: "text", text: JSON.stringify({ username: account, password: passwordOf(account) }) },
+      timeoutMs: 10_000,
+    });
+    await readText(login);
+    const cookie = (login.setCookies[0] ?? "").split(";")[0] ?? "";
+    const home = await client.send({
+      method: "GET",
+      url: `${TENANT_ORIGIN}/api/mobile/home`,
+      headers: { cookie },
+      timeoutMs: 10_000,
+    });
+    return JSON.parse(await readText(home));
+  } finally {
+    await client.close();
+  }
+}
+
+async function typeCredentials(page: Page, account: string, password: string): Promise<void> {
+  await page.getByTestId("usernameField").locator("input").fill(account);
+  await page.getByTestId("passwordField").locator("input").fill(password);
+  await page.getByTestId("loginButton").click();
+}
+
+/** The labels of the bottom bar, left to right. */
+async function tabLabels(page: Page): Promise<string[]> {
+  return page.getByTestId("bottom-navigation").locator(".hv-tab-label").allTextContents();
+}
+
+/** The app brought back to the foreground, as after switching to another app and back. */
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const setVisibility = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    setVisibility("hidden");
+    setVisibility("visible");
+  });
+}
+
+test.beforeEach(async () => {
+  await sandbox.reset();
+});
+
+test("a fresh start shows the login screen", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByTestId("login-page")).toBeVisible();
+  await expect(page.getByText("欢迎回来")).toBeVisible();
+  await expect(page.getByText("输入岚栖账号，系统会自动识别所属租户。")).toBeVisible();
+  await expect(page.getByTestId("loginButton")).toHaveText("登录");
+  await expect(page).toHaveTitle("岚栖");
+  const button = page.getByTestId("loginButton");
+  expect(await button.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+    "rgb(215, 154, 32)",
+  );
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+    "rgb(242, 245, 247)",
+  );
+  await page.screenshot({ path: "test-results/app-frame/login.png" });
+
+  await page.getByTestId("loginButton").click();
+  await expect(page.getByText("请输入账号")).toBeVisible();
+  await expect(page.getByText("请输入密码")).toBeVisible();
+});
+
+test("a demo account signs in to the shell and the home dashboard of the sandbox", async ({ page }) => {
+  const served = await homeDocumentOf("admin");
+  await page.goto("/");
+  await typeCredentials(page, "admin", passwordOf("admin"));
+  await expect(page.getByTestId("app-shell")).toBeVisible();
+  await expect(page.getByTestId("shell-user")).toContainText("周岚");
+
+  const labels = await tabLabels(page);
+  expect(labels[0]).toBe("首页");
+  // The tabs shown keep the shell's order; a tab whose screen is not part of the build is left out.
+  expect(labels).toEqual(SHELL_TABS.filter((label) => labels.includes(label)));
+
+  await expect(page.getByText(`数据日期 ${served.data_date}`)).toBeVisible();
+  const cards = page.getByTestId("home-metrics").locator(".hv-home-metric");
+  await expect(cards).toHaveCount(served.metrics.length);
+  for (const [index, metric] of served.metrics.entries()) {
+    const value = typeof metric.value === "number" ? String(Math.trunc(metric.value)) : "—";
+    await expect(cards.nth(index)).toHaveText(`${metric.label}${value}`);
+  }
+  await page.screenshot({ path: "test-results/app-frame/home.png" });
+});
+
+test("a reload restores the session without showing the login screen", async ({ page }) => {
+  await page.goto("/");
+  await typeCredentials(page, "zhangwei", passwordOf("zhangwei"));
+  await expect(page.getByTestId("app-shell")).toBeVisible();
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __seenRoots: seen });
+    new MutationObserver(() => {
+      for (const id of ["startup-page", "login-page", "app-shell"]) {
+        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.getByTestId("app-shell")).toBeVisible();
+  await expect(page.getByTestId("shell-user")).toContainText("张伟");
+  const seen = await page.evaluate(() => (window as unknown as { __seenRoots: string[] }).__seenRoots);
+  expect(seen).not.toContain("login-page");
+  expect(seen).toContain("app-shell");
+});
+
+test("a session the sandbox expires returns to the login screen with nothing of the old stack", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await typeCredentials(page, "admin", passwordOf("admin"));
+  await expect(page.getByTestId("app-shell")).toBeVisible();
+  await expect(page.getByTestId("home-metrics")).toBeVisible();
+
+  // Open a page over the shell with whichever entry this build has.
+  const entries = [page.getByTestId("settingsButton"), page.getByTestId("home-search")];
+  let pushed = false;
+  for (const entry of entries) {
+    if ((await entry.count()) > 0) {
+      await entry.click();
+      await expect(page.getByTestId("pushed-screen")).toBeVisible();
+      pushed = true;
+      break;
+    }
+  }
+  test.info().annotations.push({
+    type: "stack",
+    description: pushed ? "a page was open over the shell" : "no pushed page in this build; the shell alone",
+  });
+
+  await sandbox.expireSessions();
+  await returnToForeground(page);
+  await expect(page.getByTestId("login-page")).toBeVisible();
+  await expect(page.getByText("登录已过期，请重新登录。")).toBeVisible();
+  await expect(page.getByTestId("pushed-screen")).toHaveCount(0);
+  await expect(page.getByTestId("app-shell")).toHaveCount(0);
+  // Nothing of the old stack is left behind the back button either.
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { hvDepth?: number } | null)?.hvDepth ?? 0))
+    .toBe(0);
+});
+
+test("a wrong password shows the server's message and keeps the account", async ({ page }) => {
+  await page.goto("/");
+  await typeCredentials(page, "admin", "Wrong#2026");
+  await expect(page.getByTestId("inline-error-note")).toHaveText("账号或密码错误");
+  await expect(page.getByTestId("usernameField").locator("input")).toHaveValue("admin");
+  await expect(page.getByTestId("loginButton")).toBeEnabled();
+});

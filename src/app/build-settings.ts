@@ -1,0 +1,27 @@
+/** Where this build looks for the console and its tenants; set at build time through Vite's environment. */
+export interface BuildSettings {
+  /** The console's https origin: tenant-route lookup and release check. */
+  readonly consoleOrigin: string;
+  /** The domain suffix, beginning with a dot, under which every tenant host lies. */
+  readonly tenantHostSuffix: string;
+}
+
+export const DEFAULT_CONSOLE_ORIGIN = "https://console.sandbox.localhost:8443";
+export const DEFAULT_TENANT_HOST_SUFFIX = ".sandbox.localhost";
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/** The settings of an environment; a setting that is missing or blank takes its default. */
+export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
+  return {
+    consoleOrigin: setting(env.VITE_CONSOLE_ORIGIN, DEFAULT_CONSOLE_ORIGIN),
+    tenantHostSuffix: setting(env.VITE_TENANT_HOST_SUFFIX, DEFAULT_TENANT_HOST_SUFFIX),
+  };
+}
+
+/** The settings this build was made with. */
+export function buildSettings(): BuildSettings {
+  return readBuildSettings(import.meta.env);
+}

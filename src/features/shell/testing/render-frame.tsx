@@ -1,0 +1,37 @@
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import type { AppController } from "../../../app/app-controller";
+import { MemoryBackHistory } from "../../../navigation/back-history";
+import { HostBindingsProvider } from "../../../navigation/host-bindings";
+import { NavigatorHost } from "../../../navigation/navigator-host";
+import { type ScreenRegistry, ScreenRegistryContext } from "../../../navigation/screen-registry";
+import { ManualLifecycle } from "../../../platform/lifecycle";
+
+/** Renders a root screen inside a navigator with the given screens, as the application does. */
+export function renderFrame(root: ReactNode, screens: ScreenRegistry = {}) {
+  const history = new MemoryBackHistory();
+  const lifecycle = new ManualLifecycle();
+  const view = render(
+    <ScreenRegistryContext.Provider value={screens}>
+      <HostBindingsProvider bindings={{ lifecycle }}>
+        <NavigatorHost history={history}>{root}</NavigatorHost>
+      </HostBindingsProvider>
+    </ScreenRegistryContext.Provider>,
+  );
+  return { view, history, lifecycle };
+}
+
+/** A screen that shows its name and records the controller and arguments it was opened with. */
+export function recordingScreen<P extends object>(name: string, opened: P[]) {
+  // A layer's element keeps its props object, so each opening is recorded once.
+  const record = (props: P) => {
+    if (!opened.includes(props)) opened.push(props);
+    return <div data-testid={`screen-${name}`}>{name}</div>;
+  };
+  return record;
+}
+
+export async function signIn(controller: AppController): Promise<void> {
+  const signedIn = await controller.login("admin", "secret");
+  if (!signedIn) throw new Error(`sign-in failed: ${controller.errorText}`);
+}

@@ -1,0 +1,47 @@
+import { createRoot } from "react-dom/client";
+import { buildSettings } from "./app/build-settings";
+import { HalvorneApp } from "./app/halvorne-app";
+import { HttpTenantAdapter } from "./infrastructure/tenant-gateway/http-tenant-adapter";
+import { BrowserBackHistory } from "./navigation/browser-back-history";
+import { ChannelRegistry } from "./platform/channels/method-channel";
+import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
+import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
+import { installAntdRender } from "./platform/web/antd-render";
+import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
+import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
+import { BrowserLocationService } from "./platform/web/browser-location";
+import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
+
+/** Start-up: the platform bindings, then the one tenant gateway, then the application around it. */
+function main(): void {
+  installAntdRender();
+  const secureStore = createIndexedDbSecureStore();
+  const httpClient = createBridgeHttpClient();
+  const lifecycle = new BrowserLifecycle(document);
+  const location = new BrowserLocationService(navigator);
+  const backHistory = new BrowserBackHistory(window);
+  const channels = new ChannelRegistry();
+  channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
+
+  const { consoleOrigin, tenantHostSuffix } = buildSettings();
+  const gateway = new HttpTenantAdapter({
+    httpClient,
+    secureStore,
+    consoleOrigin,
+    tenantHostSuffix,
+    scanJournalChannel: channels.channel(SCAN_JOURNAL_CHANNEL),
+  });
+
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  createRoot(container).render(
+    <HalvorneApp
+      gateway={gateway}
+      controllerOptions={{ location, secureStore }}
+      lifecycle={lifecycle}
+      backHistory={backHistory}
+    />,
+  );
+}
+
+main();

@@ -1,0 +1,106 @@
+/**
+ * The one list of screens that the shell and the home screen open. Each entry is optional: where a screen is
+ * not part of the build, the entry stays empty and everything that would open it is left out of the interface
+ * (no button, no tile action, no tab), rather than leading to a blank page.
+ *
+ * An entry is added as a lazily loaded component, so the login route does not carry the screens' code:
+ *
+ *     scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
+ */
+import { createContext, useContext } from "react";
+import type { AppController } from "../app/app-controller";
+import type { HomeMetric } from "../domain/home-dashboard";
+import type { Profile } from "../domain/profile";
+import type { WorkKind } from "../domain/work-kind";
+import type { Navigator, ScreenComponent } from "./navigator";
+
+/** The scanner's result: the text as read or typed, and how it was entered. */
+export interface ScannedCabinetCode {
+  readonly rawValue: string;
+  readonly entrySource: "camera_scan" | "manual_lookup";
+}
+
+/** The record filter an operation records screen opens with. */
+export type OperationRecordFilter =
+  "all" | "discovered" | "planned" | "processing" | "pending" | "closed" | "today" | "history";
+
+export interface ControllerProps {
+  readonly controller: AppController;
+}
+
+export interface ScanResultProps extends ControllerProps {
+  /** The scanned text, a typed SN or an outside-platform cabinet link. */
+  readonly rawValue: string;
+  /** Looks up the source cabinet of a runner refill instead of an on-site scan. */
+  readonly sourceMode: boolean;
+  readonly entrySource: "camera_scan" | "manual_lookup";
+}
+
+export interface WorkListProps {
+  readonly gateway: AppController["gateway"];
+  readonly kind: WorkKind;
+  readonly currentProfile: () => Profile | null;
+  readonly ensureFreshFieldLocation: AppController["ensureFreshFieldLocation"];
+  /** Opens the scan result screen in source mode for a cabinet SN; none disables that path. */
+  readonly openSourceCabinet?: (cabinetSn: string) => Promise<void>;
+  readonly selectShellTab?: (index: number) => void;
+  /** The outage duration filter. */
+  readonly duration?: number;
+  readonly repeat: boolean;
+  readonly initialSearch?: string;
+}
+
+export interface OverviewPointsProps extends ControllerProps {
+  readonly metric: HomeMetric;
+}
+
+export interface OperationRecordsProps extends ControllerProps {
+  readonly initialFilter: OperationRecordFilter;
+}
+
+/** Each screen's constructor arguments (`props`) and the result it pops (`result`). */
+export interface ScreenContracts {
+  readonly scanner: { readonly props: Record<string, never>; readonly result: ScannedCabinetCode };
+  readonly scanResult: { readonly props: ScanResultProps; readonly result: undefined };
+  readonly work: { readonly props: ControllerProps; readonly result: undefined };
+  readonly workList: { readonly props: WorkListProps; readonly result: undefined };
+  readonly routes: { readonly props: ControllerProps; readonly result: undefined };
+  readonly collaboration: { readonly props: ControllerProps; readonly result: undefined };
+  readonly settings: { readonly props: ControllerProps; readonly result: undefined };
+  readonly overviewPoints: { readonly props: OverviewPointsProps; readonly result: undefined };
+  readonly quickSearch: { readonly props: ControllerProps; readonly result: undefined };
+  readonly operationRecords: { readonly props: OperationRecordsProps; readonly result: undefined };
+  /** Embedded in the home screen for administrators, not pushed. */
+  readonly subjectLoginStrip: { readonly props: ControllerProps; readonly result: undefined };
+}
+
+export type ScreenId = keyof ScreenContracts;
+export type ScreenProps<K extends ScreenId> = ScreenContracts[K]["props"];
+export type ScreenResult<K extends ScreenId> = ScreenContracts[K]["result"];
+
+export type ScreenRegistry = { readonly [K in ScreenId]?: ScreenComponent<ScreenProps<K>> };
+
+/** The screens of this build. */
+export const screenRegistry: ScreenRegistry = {};
+
+/** The registry screens read; tests provide their own. */
+export const ScreenRegistryContext = createContext<ScreenRegistry>(screenRegistry);
+
+export function useScreens(): ScreenRegistry {
+  return useContext(ScreenRegistryContext);
+}
+
+/**
+ * Pushes a registered screen and waits for its result; a screen that is not registered opens nothing and
+ * yields `undefined` at once.
+ */
+export function openScreen<K extends ScreenId>(
+  navigator: Navigator,
+  screens: ScreenRegistry,
+  id: K,
+  props: ScreenProps<K>,
+): Promise<ScreenResult<K> | undefined> {
+  const screen = screens[id] as ScreenComponent<ScreenProps<K>> | undefined;
+  if (!screen) return Promise.resolve(undefined);
+  return navigator.push<ScreenResult<K>, ScreenProps<K>>(screen, props);
+}
