@@ -246,7 +246,7 @@ export class AppController {
       failed = true;
       failure = error;
     }
-    if (ticket !== this.homeLoadTicket || this._profile !== profile) return;
+    if (ticket !== this.homeLoadTicket) return;
     if ((this._profile?.id ?? null) !== id || this._sessionState !== SessionState.signedIn) {
       this._homeLoading = false;
       return;
@@ -301,10 +301,10 @@ export class AppController {
     this.notifyListeners();
     try {
       const dashboard = await this.gateway.loadHome();
-      if (ticket !== this.homeLoadTicket || this._profile !== profile) return;
+      if (ticket !== this.homeLoadTicket) return;
       this._home = dashboard;
     } catch (error) {
-      if (ticket !== this.homeLoadTicket || this._profile !== profile) return;
+      if (ticket !== this.homeLoadTicket) return;
       this._errorText = friendlyError(error);
     }
     this._homeLoading = false;

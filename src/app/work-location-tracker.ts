@@ -129,9 +129,9 @@ export class WorkLocationTracker {
     const id = this.profileId();
     if (id === null || id === "") return;
     try {
-      const open = locationSessionOpen(await this.host.gateway.loadLocationSessionState());
+      const answer = await this.host.gateway.loadLocationSessionState();
       if (!this.sameUserSignedIn(id)) return;
-      if (open) {
+      if (locationSessionOpen(answer)) {
         if (!this.active) this.report("正在恢复工作定位");
         await this.startLocationTracking({ auto: true });
       } else if (this.active) {

@@ -17,7 +17,7 @@ export const LOCATION_FLUSH_BATCH = 10;
  * session (409, for example while it is not open), a blocked write scope (412), and waits (408, 429). Any other
  * 4xx refuses the upload itself; network failures and 5xx answers may pass later too.
  */
-const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([401, 403, 408, 412, 429]);
+const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([401, 403, 408, 409, 412, 429]);
 
 /** Did the server refuse this one upload for good (so retrying it can only block the queue). */
 export function isPermanentRefusal(error: unknown): boolean {

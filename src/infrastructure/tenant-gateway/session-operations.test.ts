@@ -4,6 +4,7 @@ import { newSalt, passwordDigest } from "../../../sandbox/passwords";
 import { DEMO_ACCOUNTS } from "../../../sandbox/seed/accounts";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import type { ScanOperationOwner } from "../../domain/scan-operation-owner";
+import { answer, startScriptedHttpsServer } from "../../platform/node/scripted-https-server";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { friendlyError } from "./friendly-error";
@@ -169,6 +170,41 @@ describe("login", () => {
     expect(await store.read("tenant_session")).toBe(previous);
   });
 
+  it("takes the session cookie from an answer that sets another one first, and signs in with it", async () => {
+    const server = await startScriptedHttpsServer((request, response) => {
+      if (request.path.startsWith("/api/public/tenant-route")) {
+        answer(response, 200, { login_url: `${server.origin()}/login` });
+      } else if (request.path === "/api/login") {
+        answer(
+          response,
+          200,
+          { status: "ok" },
+          { "set-cookie": ["hv_locale=zh-CN; Path=/", "vaskel_session=tok-1; Path=/; HttpOnly; Secure"] },
+        );
+      } else {
+        answer(response, 200, { id: "u_1", user_id: "u_1", tenant_id: "t_1", preview_mode: false });
+      }
+    });
+    const client = createUndiciHttpClient({ extraCaPems: [server.caPem] });
+    try {
+      const store = new MemorySecureStore();
+      const adapter = new HttpTenantAdapter({
+        httpClient: client,
+        secureStore: store,
+        consoleOrigin: server.origin("console.test.localhost"),
+        tenantHostSuffix: ".test.localhost",
+      });
+      expect((await adapter.login("admin", PASSWORD)).id).toBe("u_1");
+      expect(await store.read("tenant_session")).toBe("vaskel_session=tok-1");
+      expect(server.seen.find((seen) => seen.path === "/api/profile")?.headers.cookie).toBe(
+        "vaskel_session=tok-1",
+      );
+    } finally {
+      await client.close();
+      await server.close();
+    }
+  });
+
   it("remembers a trusted owner, settles its journal and tells the draft scope", async () => {
     const adapter = adapterWith();
     const events: string[] = [];
@@ -269,6 +305,39 @@ describe("restore", () => {
   });
 });
 
+describe("restore overtaken or refused", () => {
+  it("answered while a login still waits for its tenant route ends with none and leaves the login alone", async () => {
+    const store = new MemorySecureStore();
+    await adapterWith(store).login("admin", PASSWORD);
+    const adapter = adapterWith(store);
+    const { sandbox } = fixture();
+    sandbox.addFault({ path: "/api/profile", delayMs: 300 });
+    sandbox.addFault({ host: CONSOLE_HOST, path: "/api/public/tenant-route", delayMs: 900 });
+
+    const restoring = adapter.restoreSession();
+    await waitFor(() => logged("GET", "/api/profile").length === 2);
+    const login = adapter.login("zhangwei", PASSWORD);
+
+    expect(await restoring).toBeNull();
+    expect((await login).id).toBe("u_1002");
+    expect(logged("POST", "/api/logout")).toEqual([]);
+    expect(adapter.sessionCookie).toBe(await store.read("tenant_session"));
+    expect(await store.read("tenant_origin")).toBe(sandbox.tenantOrigin);
+  });
+
+  it("whose own session is refused while its journal settles signs out completely", async () => {
+    const store = new MemorySecureStore();
+    await adapterWith(store).login("admin", PASSWORD);
+    const adapter = adapterWith(store);
+    fixture().sandbox.addFault({ path: "/api/account/devices", status: 401 });
+    adapter.scanRecoveryHook = async () => adapter.loadDevices();
+
+    expect(await adapter.restoreSession()).toBeNull();
+    expect([adapter.tenantOrigin, adapter.sessionCookie, adapter.profile]).toEqual([null, null, null]);
+    expect([...store.values.keys()]).toEqual(["device_id"]);
+  });
+});
+
 describe("employee preview", () => {
   async function previewing(store = new MemorySecureStore()) {
     const adapter = adapterWith(store);
@@ -304,6 +373,52 @@ describe("employee preview", () => {
     expect(logged("DELETE", "/api/admin/employee-previews/")[0]?.path).toBe(
       `/api/admin/employee-previews/${preview.previewId}`,
     );
+  });
+
+  it.each([
+    ["a logout", async (adapter: HttpTenantAdapter) => adapter.logout()],
+    [
+      "a login as another user",
+      async (adapter: HttpTenantAdapter) => void (await adapter.login("lina", PASSWORD)),
+    ],
+  ])("a preview token that comes back after %s is not used", async (_name, overtake) => {
+    const adapter = adapterWith();
+    await adapter.login("admin", PASSWORD);
+    fixture().sandbox.addFault({
+      path: "/api/admin/employee-previews",
+      delayMs: 600,
+      status: 201,
+      body: { token: "stale-preview" },
+    });
+    const entering = failureOf(adapter.enterEmployeePreview("u_1002"));
+    await waitFor(() => logged("POST", "/api/admin/employee-previews").length === 1);
+    await overtake(adapter);
+    const session = [adapter.sessionCookie, adapter.adminCookie, adapter.profile];
+
+    const failure = await entering;
+    expect([failure.kind, failure.message, failure.statusCode]).toEqual([
+      "unauthorized",
+      "登录身份已变化",
+      401,
+    ]);
+    expect([adapter.sessionCookie, adapter.adminCookie, adapter.profile]).toEqual(session);
+    expect(adapter.adminCookie).toBeNull();
+  });
+
+  it("an exit overtaken by a login fails and leaves the new session alone", async () => {
+    const { adapter, preview } = await previewing();
+    fixture().sandbox.addFault({ method: "DELETE", path: "/api/admin/employee-previews/*", delayMs: 600 });
+    const exiting = failureOf(adapter.exitEmployeePreview(preview.previewId));
+    await waitFor(() => logged("DELETE", "/api/admin/employee-previews/").length === 1);
+    const login = await adapter.login("lina", PASSWORD);
+    const generation = adapter.sessionGeneration;
+
+    expect((await exiting).message).toBe("登录身份已变化");
+    expect([adapter.profile, adapter.sessionGeneration, adapter.adminCookie]).toEqual([
+      login,
+      generation,
+      null,
+    ]);
   });
 
   it("then a restart restores the administrator", async () => {
@@ -370,6 +485,35 @@ describe("employee preview", () => {
     await adapter.login("lina", PASSWORD);
     expect(adapter.adminCookie).toBeNull();
     expect(adapter.profile?.id).toBe("u_1003");
+  });
+});
+
+describe("draft scope", () => {
+  it("is told at the start of every session change and at every profile take-over", async () => {
+    const store = new MemorySecureStore();
+    const adapter = adapterWith(store);
+    let told = 0;
+    adapter.onDraftScopeInvalidated = () => {
+      told += 1;
+    };
+    const counted = async (step: () => Promise<unknown>): Promise<number> => {
+      told = 0;
+      await step().catch(() => undefined);
+      return told;
+    };
+    let previewId = "";
+    const counts = [
+      await counted(() => adapter.login("admin", PASSWORD)),
+      await counted(async () => {
+        previewId = (await adapter.enterEmployeePreview("u_1002")).previewId;
+      }),
+      await counted(() => adapter.exitEmployeePreview(previewId)),
+      await counted(() => adapter.restoreSession()),
+      await counted(() => adapter.logout()),
+      await counted(() => adapter.exitEmployeePreview("pv_1")),
+      await counted(() => adapter.login("", "")),
+    ];
+    expect(counts).toEqual([2, 2, 2, 2, 1, 1, 1]);
   });
 });
 

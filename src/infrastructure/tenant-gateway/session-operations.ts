@@ -26,6 +26,18 @@ function beginSessionChange(core: TenantCore): number {
   return core.sessionGeneration;
 }
 
+/** A session change overtook an operation that noted this generation, origin and cookie. */
+function sessionMoved(
+  core: TenantCore,
+  generation: number,
+  origin: string | null,
+  cookie: string | null,
+): boolean {
+  return (
+    core.sessionGeneration !== generation || core.tenantOrigin !== origin || core.sessionCookie !== cookie
+  );
+}
+
 /** The https origin of the tenant's login address, when it lies under the tenant host suffix. */
 function tenantOriginOf(loginUrl: string, hostSuffix: string): string | null {
   let url: URL;
@@ -236,10 +248,14 @@ export const sessionOperations = {
   },
 
   async enterEmployeePreview(this: TenantCore, targetUserId: string): Promise<Profile> {
-    beginSessionChange(this);
+    const generation = beginSessionChange(this);
+    const origin = this.tenantOrigin;
+    const adminCookie = this.sessionCookie;
     const answer = await this._request("POST", "/api/admin/employee-previews", {
       body: { target_user_id: targetUserId },
     });
+    // A token that comes back after a login, logout or restore belongs to a session that is gone.
+    if (sessionMoved(this, generation, origin, adminCookie)) throw identityChanged();
     const token = this._text(answer.token);
     if (token === "") throw new GatewayFailure(GatewayFailureKind.server, "服务器未返回员工预览凭证");
     this.adminCookie = this.sessionCookie;
@@ -248,13 +264,15 @@ export const sessionOperations = {
   },
 
   async exitEmployeePreview(this: TenantCore, previewId: string): Promise<Profile> {
-    beginSessionChange(this);
+    const generation = beginSessionChange(this);
     const admin = this.adminCookie;
     if (admin === null)
       throw new GatewayFailure(GatewayFailureKind.unauthorized, "管理员会话已失效，请重新登录");
     this.sessionCookie = admin;
+    const origin = this.tenantOrigin;
     await this._request("DELETE", `/api/admin/employee-previews/${this._segment(previewId)}`);
     this.adminCookie = null;
+    if (sessionMoved(this, generation, origin, admin)) throw identityChanged();
     return readScanProfile(this);
   },
 };

@@ -10,7 +10,7 @@ import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/no
 import { MemorySecureStore } from "../../platform/secure-store";
 import { friendlyError } from "./friendly-error";
 import { GatewayFailure } from "./gateway-failure";
-import { TenantCore } from "./tenant-core";
+import { MAX_JSON_ANSWER_BYTES, TenantCore } from "./tenant-core";
 
 let server: ScriptedHttpsServer;
 let client: UndiciHttpClient;
@@ -503,6 +503,55 @@ describe("collaboration gate", () => {
       "/api/collaboration/api/v1/me",
       "/api/collaboration/api/v1/me/sync",
       "/api/collaboration/api/v1/x",
+    ]);
+  });
+
+  it("sends the cookie captured with the URL's origin when the session changes during the check", async () => {
+    let expired = 0;
+    core.onSessionExpired = () => {
+      expired += 1;
+    };
+    core.collaborationGate = async () => {
+      core.sessionCookie = "vaskel_session=second";
+    };
+    server.handle((_request, response) => answer(response, 401, {}));
+    await failureOf(core._request("POST", "/api/collaboration/api/v1/tasks/t1/claim"));
+    expect(server.seen[0]?.headers.cookie).toBe(COOKIE);
+    expect([core.sessionCookie, expired]).toEqual(["vaskel_session=second", 0]);
+    expect(await store.read("tenant_session")).toBe(COOKIE);
+  });
+});
+
+describe("oversized answers", () => {
+  const filler = "x".repeat(MAX_JSON_ANSWER_BYTES);
+
+  it.each([
+    ["GET", null],
+    ["POST", "outcome_unknown"],
+  ])("a 2xx %s answer past the size limit is unreadable", async (method, outcome) => {
+    server.handle((_request, response) => answer(response, 200, { detail: filler }));
+    const failure = await failureOf(core._request(method as "GET" | "POST", "/api/x"));
+    expect([failure.kind, failure.message, failure.statusCode, failure.outcome]).toEqual([
+      "server",
+      "服务返回的数据无法识别，请先核对结果。",
+      200,
+      outcome,
+    ]);
+  });
+
+  it("a list answer past the size limit is unrecognised", async () => {
+    server.handle((_request, response) => answer(response, 200, [{ detail: filler }]));
+    const failure = await failureOf(core._requestList("/api/x"));
+    expect([failure.kind, failure.message]).toEqual(["server", "服务器返回了无法识别的数据"]);
+  });
+
+  it("a refused answer past the size limit is worded by its status", async () => {
+    server.handle((_request, response) => answer(response, 409, { detail: filler }));
+    const failure = await failureOf(core._request("GET", "/api/x"));
+    expect([failure.kind, failure.message, failure.statusCode]).toEqual([
+      "conflict",
+      "数据已经发生变化，请重新读取并确认",
+      409,
     ]);
   });
 });
