@@ -299,13 +299,74 @@ describe("markScanDisposition", () => {
       answer(response, 200, { ...committedReceipt(request), outcome: "aborted", response: null });
     const { adapter, records } = signedIn();
     const failure = await failureOf(adapter.markScanDisposition("scan_1", "no_action_needed"));
-    expect([failure.kind, failure.message, failure.outcome, failure.resultUnknown]).toEqual([
+    expect([
+      failure.kind,
+      failure.message,
+      failure.statusCode,
+      failure.operationId,
+      failure.outcome,
+      failure.resultUnknown,
+    ]).toEqual([
       GatewayFailureKind.conflict,
       "原请求已确认终止，未登记；请重新核对后明确提交",
+      null,
+      null,
       "aborted",
       false,
     ]);
     await expect(records()).resolves.toEqual([]);
+  });
+
+  it("lets only the first of two writes racing past the empty-journal check be sent", async () => {
+    const { adapter, records } = signedIn();
+    const settled = await Promise.allSettled([
+      adapter.markScanDisposition("scan_1", "no_action_needed"),
+      adapter.markScanDisposition("scan_2", "wrong_scan"),
+    ]);
+    expect(requests("GET", "/action-version")).toHaveLength(2);
+    const posts = requests("POST", "/disposition");
+    expect(posts).toHaveLength(1);
+    expect(settled.filter((outcome) => outcome.status === "fulfilled")).toHaveLength(1);
+    const refused = settled.find((outcome) => outcome.status === "rejected");
+    expectPending(refused?.reason as GatewayFailure, String(posts[0]?.headers["x-operation-id"]));
+    await expect(records()).resolves.toEqual([]);
+  });
+
+  it("leaves the record prepared and unsent when the identity changes while it is journaled", async () => {
+    let setup: Setup | null = null;
+    let bumped = false;
+    databases += 1;
+    const inner = new ScanJournalHost(`scan-guarded-writes-${databases}`);
+    hosts.push(inner);
+    const host: MethodChannelHost = {
+      handle: async (method, args) => {
+        const value = await inner.handle(method, args);
+        if (method === "write" && !bumped && setup !== null) {
+          bumped = true;
+          setup.adapter.sessionGeneration += 1;
+        }
+        return value;
+      },
+    };
+    setup = signedIn({ host });
+    const failure = await failureOf(setup.adapter.markScanDisposition("scan_1", "no_action_needed"));
+    const [kept] = await setup.records();
+    expectPending(failure, kept?.id ?? "");
+    expect(kept?.state).toBe("prepared");
+    expect(requests("POST", "/disposition")).toEqual([]);
+
+    script.receipt = (request, response) =>
+      answer(response, 200, {
+        ...committedReceipt(request),
+        local_tenant_id: "t1",
+        actor_user_id: "u1",
+        outcome: "aborted",
+        response: null,
+      });
+    const result = await setup.adapter.recoverScanOperations();
+    expect([result.committed, result.aborted, result.remaining]).toEqual([[], [kept?.id], []]);
+    expect(requests("GET", "/receipt")).toHaveLength(1);
+    expect(requests("POST", "/disposition")).toEqual([]);
   });
 
   it("refuses every further write while one record is unsettled, without a request", async () => {

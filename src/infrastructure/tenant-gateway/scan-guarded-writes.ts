@@ -134,7 +134,6 @@ async function guardedScanWrite(core: TenantCore, write: GuardedWrite, send: Sen
         GatewayFailureKind.conflict,
         "原请求已确认终止，未登记；请重新核对后明确提交",
         {
-          operationId: record.id,
           outcome: ABORTED,
         },
       );

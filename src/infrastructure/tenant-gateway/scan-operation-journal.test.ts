@@ -253,7 +253,6 @@ describe("ScanOperationJournal contract", () => {
       FormatError,
       "Cannot read operation journal",
     ],
-    ["schema 1.0", () => '{"schema":1.0,"records":[]}', FormatError, "Cannot read operation journal"],
     ["schema as a text", () => '{"schema":"1","records":[]}', FormatError, "Cannot read operation journal"],
     [
       "records that are no list",
@@ -284,6 +283,17 @@ describe("ScanOperationJournal contract", () => {
     expect(((await caught(journal.prepare(record(), always))) as Error).constructor).toBe(error.constructor);
     expect(host.writes()).toEqual([]);
   });
+
+  it.each(['{"schema":1.0,"records":[]}', '{"schema":1e0,"records":[]}'])(
+    "reads %s as a schema 1 document",
+    async (text) => {
+      const { host, journal } = scripted();
+      host.seed(ALICE, text);
+      await expect(journal.list(ALICE)).resolves.toEqual([]);
+      await journal.prepare(record(), always);
+      expect(host.writes()).toHaveLength(1);
+    },
+  );
 
   it("tolerates several records of the owner when reading", async () => {
     const { host, journal } = scripted();

@@ -145,7 +145,8 @@ export class ScanOperationJournal {
     if (!isLexJsonObject(document)) throw new FormatError("Cannot read operation journal");
     const schema = Object.hasOwn(document, "schema") ? document.schema : undefined;
     const records = Object.hasOwn(document, "records") ? document.records : undefined;
-    const schemaHolds = schema instanceof JsonNumber && schema.isInteger && schema.value === DOCUMENT_SCHEMA;
+    // The schema is compared by value (1.0 is schema 1); the records' own numbers must still be integers.
+    const schemaHolds = schema instanceof JsonNumber && schema.value === DOCUMENT_SCHEMA;
     if (!schemaHolds || !Array.isArray(records)) throw new FormatError("Cannot read operation journal");
     const read = records.map((element) => {
       if (!isLexJsonObject(element)) throw new TypeError("A journal record is not an object");
