@@ -4,9 +4,9 @@ import { DEMO_ACCOUNTS } from "../../../sandbox/seed/accounts";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
+import { failureOf } from "../../test-support/failure-of";
 import { diagnosticIdFrom } from "./account-operations";
 import { friendlyError } from "./friendly-error";
-import { GatewayFailure } from "./gateway-failure";
 import { HttpTenantAdapter } from "./http-tenant-adapter";
 
 const fixture = sandboxPerFile();
@@ -43,16 +43,6 @@ function logged(method: string, path: string) {
   return fixture()
     .sandbox.requests()
     .filter((entry) => entry.method === method && entry.path.startsWith(path));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<GatewayFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof GatewayFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a GatewayFailure");
 }
 
 describe("password", () => {

@@ -3,7 +3,8 @@ import { DEMO_ACCOUNTS } from "../../../sandbox/seed/accounts";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import { failureOf } from "../../test-support/failure-of";
+import { GatewayFailureKind } from "./gateway-failure";
 import { HttpTenantAdapter } from "./http-tenant-adapter";
 
 const fixture = sandboxPerFile();
@@ -39,16 +40,6 @@ function lastPath(prefix: string): string {
     .at(-1);
   if (entry === undefined) throw new Error(`no request under ${prefix}`);
   return entry.path;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<GatewayFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof GatewayFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a GatewayFailure");
 }
 
 describe("loadHome", () => {

@@ -4,7 +4,8 @@ import { LOCATION_SLOT } from "../../../sandbox/seed/location";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import { failureOf } from "../../test-support/failure-of";
+import { GatewayFailureKind } from "./gateway-failure";
 import { HttpTenantAdapter } from "./http-tenant-adapter";
 
 const fixture = sandboxPerFile();
@@ -31,16 +32,6 @@ async function signedIn(account: string): Promise<HttpTenantAdapter> {
   });
   await adapter.login(account, PASSWORD);
   return adapter;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<GatewayFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof GatewayFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a GatewayFailure");
 }
 
 function sessionStatus(answer: Record<string, unknown>): unknown {

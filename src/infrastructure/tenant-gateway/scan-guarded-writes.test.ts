@@ -17,7 +17,8 @@ import {
 } from "../../platform/node/scripted-https-server";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import { failureOf } from "../../test-support/failure-of";
+import { type GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 import { HttpTenantAdapter } from "./http-tenant-adapter";
 import { photoMediaType } from "./scan-guarded-writes";
 
@@ -165,15 +166,6 @@ function requests(method: string, ending: string): SeenRequest[] {
   return server.seen.filter(
     (request) => request.method === method && request.path.split("?")[0]?.endsWith(ending),
   );
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<GatewayFailure> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof GatewayFailure)) throw new Error(`expected a GatewayFailure, got ${String(error)}`);
-  return error;
 }
 
 function expectPending(

@@ -7,7 +7,8 @@ import {
 } from "../../platform/node/scripted-https-server";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import { failureOf } from "../../test-support/failure-of";
+import { GatewayFailureKind } from "./gateway-failure";
 import { HttpTenantAdapter } from "./http-tenant-adapter";
 
 let server: ScriptedHttpsServer;
@@ -51,15 +52,6 @@ function signedIn(): HttpTenantAdapter {
 
 function answering(status: number, body: unknown): void {
   server.handle((_request, response) => answer(response, status, body));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<GatewayFailure> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof GatewayFailure)) throw new Error(`expected a GatewayFailure, got ${String(error)}`);
-  return error;
 }
 
 describe("previewCabinet", () => {

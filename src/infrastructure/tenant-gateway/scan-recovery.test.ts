@@ -8,7 +8,8 @@ import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-chann
 import { ScanJournalHost } from "../../platform/channels/web/scan-journal-host";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import { failureOf } from "../../test-support/failure-of";
+import { GatewayFailureKind } from "./gateway-failure";
 import { HttpTenantAdapter } from "./http-tenant-adapter";
 import { ScanOperationJournal } from "./scan-operation-journal";
 
@@ -77,15 +78,6 @@ function logged(method: string, ending: string) {
   return fixture()
     .sandbox.requests()
     .filter((entry) => entry.method === method && (entry.path.split("?")[0] ?? "").endsWith(ending));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<GatewayFailure> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  if (!(error instanceof GatewayFailure)) throw new Error(`expected a GatewayFailure, got ${String(error)}`);
-  return error;
 }
 
 async function until(condition: () => boolean): Promise<void> {

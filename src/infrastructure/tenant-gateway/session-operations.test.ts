@@ -7,8 +7,8 @@ import type { ScanOperationOwner } from "../../domain/scan-operation-owner";
 import { answer, startScriptedHttpsServer } from "../../platform/node/scripted-https-server";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
+import { failureOf } from "../../test-support/failure-of";
 import { friendlyError } from "./friendly-error";
-import { GatewayFailure } from "./gateway-failure";
 import type { TenantGateway } from "./gateway-interfaces";
 import { HttpTenantAdapter } from "./http-tenant-adapter";
 
@@ -44,16 +44,6 @@ function logged(method?: string, path?: string) {
         (method === undefined || entry.method === method) &&
         (path === undefined || entry.path.startsWith(path)),
     );
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<GatewayFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof GatewayFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a GatewayFailure");
 }
 
 describe("login", () => {

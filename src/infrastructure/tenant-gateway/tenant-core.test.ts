@@ -8,6 +8,7 @@ import {
 } from "../../platform/node/scripted-https-server";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
+import { failureOf } from "../../test-support/failure-of";
 import { friendlyError } from "./friendly-error";
 import { GatewayFailure } from "./gateway-failure";
 import { MAX_JSON_ANSWER_BYTES, TenantCore } from "./tenant-core";
@@ -43,16 +44,6 @@ beforeEach(async () => {
   core.tenantOrigin = server.origin();
   core.sessionCookie = COOKIE;
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<GatewayFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof GatewayFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a GatewayFailure");
-}
 
 describe("requests", () => {
   it("sends the session cookie and a JSON body on writes, neither body nor content type on reads", async () => {
