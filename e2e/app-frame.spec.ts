@@ -56,18 +56,6 @@ async function tabLabels(page: Page): Promise<string[]> {
   return page.getByTestId("bottom-navigation").locator(".hv-tab-label").allTextContents();
 }
 
-/** The app brought back to the foreground, as after switching to another app and back. */
-async function returnToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const setVisibility = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-    setVisibility("hidden");
-    setVisibility("visible");
-  });
-}
-
 test.beforeEach(async () => {
   await sandbox.reset();
 });
@@ -144,32 +132,37 @@ test("a session the sandbox expires returns to the login screen with nothing of 
   await expect(page.getByTestId("app-shell")).toBeVisible();
   await expect(page.getByTestId("home-metrics")).toBeVisible();
 
-  // Open a page over the shell with whichever entry this build has.
-  const entries = [page.getByTestId("settingsButton"), page.getByTestId("home-search")];
-  let pushed = false;
-  for (const entry of entries) {
-    if ((await entry.count()) > 0) {
-      await entry.click();
-      await expect(page.getByTestId("pushed-screen")).toBeVisible();
-      pushed = true;
-      break;
-    }
-  }
-  test.info().annotations.push({
-    type: "stack",
-    description: pushed ? "a page was open over the shell" : "no pushed page in this build; the shell alone",
-  });
+  // The quick search is open over the shell when the session expires; its next search meets the 401.
+  await page.getByTestId("home-search").click();
+  const search = page.getByTestId("quick-search-field").locator("input");
+  await expect(search).toBeVisible();
+  await expect(page.getByTestId("pushed-screen")).toHaveCount(1);
 
   await sandbox.expireSessions();
-  await returnToForeground(page);
+  await search.fill("外滩源");
   await expect(page.getByTestId("login-page")).toBeVisible();
   await expect(page.getByText("登录已过期，请重新登录。")).toBeVisible();
+  const log = (await sandbox.requests()) as { items: Array<{ path: string; status: number | null }> };
+  expect(
+    log.items.filter((item) => item.path.startsWith("/api/mobile/quick-search?")).map((item) => item.status),
+  ).toEqual([401]);
   await expect(page.getByTestId("pushed-screen")).toHaveCount(0);
+  await expect(page.getByTestId("quick-search-field")).toHaveCount(0);
   await expect(page.getByTestId("app-shell")).toHaveCount(0);
   // Nothing of the old stack is left behind the back button either.
   await expect
     .poll(() => page.evaluate(() => (history.state as { hvDepth?: number } | null)?.hvDepth ?? 0))
     .toBe(0);
+  // The browser still holds the search screen's entry ahead; moving to it brings nothing back.
+  await page.goForward();
+  await expect(page.getByTestId("login-page")).toBeVisible();
+  await expect(page.getByTestId("quick-search-field")).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { hvDepth?: number } | null)?.hvDepth ?? 0))
+    .toBe(0);
+  // Back from the login screen leaves the app at once: no entry of the old stack lies behind it.
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
 });
 
 test("a wrong password shows the server's message and keeps the account", async ({ page }) => {

@@ -7,7 +7,7 @@
  *
  *     scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
  */
-import { createContext, useContext } from "react";
+import { createContext, lazy, useContext } from "react";
 import type { AppController } from "../app/app-controller";
 import type { HomeMetric } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
@@ -81,7 +81,11 @@ export type ScreenResult<K extends ScreenId> = ScreenContracts[K]["result"];
 export type ScreenRegistry = { readonly [K in ScreenId]?: ScreenComponent<ScreenProps<K>> };
 
 /** The screens of this build. */
-export const screenRegistry: ScreenRegistry = {};
+export const screenRegistry: ScreenRegistry = {
+  quickSearch: lazy(() =>
+    import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
+  ),
+};
 
 /** The registry screens read; tests provide their own. */
 export const ScreenRegistryContext = createContext<ScreenRegistry>(screenRegistry);

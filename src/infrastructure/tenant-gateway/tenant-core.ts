@@ -104,7 +104,6 @@ export interface TenantCoreOptions {
   /** The domain suffix, beginning with a dot, under which every tenant host lies. */
   readonly tenantHostSuffix: string;
   readonly uuid?: () => string;
-  readonly clock?: () => Date;
 }
 
 /**
@@ -142,7 +141,6 @@ export class TenantCore {
   readonly consoleOrigin: string;
   readonly tenantHostSuffix: string;
   readonly uuid: () => string;
-  readonly clock: () => Date;
 
   /** The signed-in tenant's https origin, without a trailing slash. */
   tenantOrigin: string | null = null;
@@ -159,7 +157,6 @@ export class TenantCore {
     this.consoleOrigin = options.consoleOrigin;
     this.tenantHostSuffix = options.tenantHostSuffix;
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
-    this.clock = options.clock ?? (() => new Date());
   }
 
   /** The scan journal, made on first use. */
