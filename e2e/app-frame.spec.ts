@@ -74,6 +74,13 @@ test("a fresh start shows the login screen", async ({ page }) => {
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
     "rgb(242, 245, 247)",
   );
+  const loginBackground = await page
+    .getByTestId("login-page")
+    .evaluate(
+      (element) =>
+        `${getComputedStyle(element).backgroundColor} ${getComputedStyle(element).backgroundImage}`,
+    );
+  expect(loginBackground).toBe("rgb(242, 245, 247) none");
   await page.screenshot({ path: "test-results/app-frame/login.png" });
 
   await page.getByTestId("loginButton").click();
@@ -101,6 +108,40 @@ test("a demo account signs in to the shell and the home dashboard of the sandbox
     await expect(cards.nth(index)).toHaveText(`${metric.label}${value}`);
   }
   await page.screenshot({ path: "test-results/app-frame/home.png" });
+
+  // The theme's and the shell's sizes as the browser lays them out.
+  const layout = await page.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() ?? null;
+    const name = document.querySelector(".hv-shell-user-name");
+    const card = document.querySelector('[data-testid="home-insight"]');
+    const bars = card?.querySelectorAll(".hv-home-insight-bar") ?? [];
+    const lastBar = bars[bars.length - 1]?.getBoundingClientRect() ?? null;
+    const cardBox = card?.getBoundingClientRect() ?? null;
+    return {
+      appBar: box(".hv-app-bar")?.height,
+      bottomBar: (() => {
+        const bar = document.querySelector('[data-testid="bottom-navigation"]');
+        return bar ? Number.parseFloat(getComputedStyle(bar).height) : null;
+      })(),
+      userBlock: box('[data-testid="shell-user"]')?.width,
+      nameWeight: name ? getComputedStyle(name).fontWeight : null,
+      belowLastBar: lastBar && cardBox ? Math.round(cardBox.bottom - lastBar.bottom) : null,
+      metricCards: [...document.querySelectorAll(".hv-home-metric")].map((card) => {
+        const style = getComputedStyle(card);
+        return `${style.backgroundColor} ${style.backgroundImage}`;
+      }),
+    };
+  });
+  // 12 after the last point, 16 of card padding and the card's 1-unit border.
+  expect(layout).toEqual({
+    appBar: 76,
+    bottomBar: 72,
+    userBlock: 115,
+    nameWeight: "500",
+    belowLastBar: 29,
+    // Every card is a plain white card, the wide first one too.
+    metricCards: served.metrics.map(() => "rgb(255, 255, 255) none"),
+  });
 });
 
 test("a reload restores the session without showing the login screen", async ({ page }) => {

@@ -118,11 +118,15 @@ export function CloudOffIcon(props: IconProps) {
   );
 }
 
+/** The scan button's QR-code scanner: a code between four corner brackets. */
 export function ScanIcon(props: IconProps) {
   return (
     <Icon {...props}>
       <path d="M4 8.5V5.4C4 4.6 4.6 4 5.4 4h3.1M15.5 4h3.1c.8 0 1.4.6 1.4 1.4v3.1M20 15.5v3.1c0 .8-.6 1.4-1.4 1.4h-3.1M8.5 20H5.4c-.8 0-1.4-.6-1.4-1.4v-3.1" />
-      <path d="M7.5 12h9" />
+      <rect x="7.5" y="7.5" width="3.4" height="3.4" rx="0.6" />
+      <rect x="13.1" y="7.5" width="3.4" height="3.4" rx="0.6" />
+      <rect x="7.5" y="13.1" width="3.4" height="3.4" rx="0.6" />
+      <path d="M13.3 13.3h1.4M16.3 13.3v1.4M13.3 16.3h3.2" />
     </Icon>
   );
 }

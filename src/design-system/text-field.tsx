@@ -1,5 +1,5 @@
 import { Input, type InputRef } from "antd-mobile";
-import { type ReactNode, type Ref, useEffect, useId, useRef } from "react";
+import { type ReactNode, type Ref, useEffect, useId, useRef, useState } from "react";
 
 export interface HvTextFieldProps {
   readonly label: string;
@@ -10,6 +10,7 @@ export interface HvTextFieldProps {
   readonly error?: string | null;
   readonly type?: "text" | "password";
   readonly enterKeyHint?: "next" | "done" | "go" | "search" | "send";
+  /** The keyboard action; given, the Enter key runs it instead of submitting an enclosing form. */
   readonly onEnterPress?: () => void;
   readonly autoComplete?: string;
   /** Off turns autocorrection, capitalisation and suggestions off. */
@@ -20,7 +21,11 @@ export interface HvTextFieldProps {
   readonly disabled?: boolean;
 }
 
-/** A filled text input with its label above and its validation message below, in the theme's input style. */
+/**
+ * A filled text input in the theme's input style, its validation message below. The label rests inside the
+ * empty field and floats to its top edge while the field has the focus or a value; the hint shows only while
+ * the field has the focus and is empty.
+ */
 export function HvTextField({
   label,
   placeholder,
@@ -40,26 +45,41 @@ export function HvTextField({
   const id = useId();
   const errorId = `${id}-error`;
   const invalid = Boolean(error);
+  const [focused, setFocused] = useState(false);
+  const floated = focused || value !== "";
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const input = box.current?.querySelector("input");
     if (input) input.spellcheck = suggestions;
   }, [suggestions]);
+  const classes = ["hv-text-field"];
+  if (floated) classes.push("hv-text-field-floated");
+  if (focused) classes.push("hv-text-field-focused");
+  if (invalid) classes.push("hv-text-field-invalid");
   return (
-    <div className={invalid ? "hv-text-field hv-text-field-invalid" : "hv-text-field"} data-testid={testId}>
-      <label className="hv-text-field-label" htmlFor={id}>
-        {label}
-      </label>
+    <div className={classes.join(" ")} data-testid={testId}>
       <div className="hv-text-field-box" ref={box}>
+        <label className="hv-text-field-label" htmlFor={id}>
+          {label}
+        </label>
         <Input
           id={id}
           ref={inputRef}
           type={type}
           value={value}
           onChange={onChange}
-          placeholder={placeholder}
+          placeholder={focused ? placeholder : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           enterKeyHint={enterKeyHint}
-          onEnterPress={onEnterPress}
+          onEnterPress={
+            onEnterPress
+              ? (event) => {
+                  event.preventDefault();
+                  onEnterPress();
+                }
+              : undefined
+          }
           autoComplete={autoComplete}
           autoCorrect={suggestions ? undefined : "off"}
           autoCapitalize={suggestions ? undefined : "none"}

@@ -50,6 +50,36 @@ describe("LoginPage", () => {
     await waitFor(() => expect(gateway.logins).toEqual([[" admin ", "   "]]));
   });
 
+  it("moves from the account to the password on the keyboard's next action without submitting", async () => {
+    const user = userEvent.setup();
+    const { gateway, account, password } = setup();
+    await user.type(account, "admin{Enter}");
+    expect(document.activeElement).toBe(password);
+    expect(screen.queryAllByRole("alert")).toHaveLength(0);
+    await user.type(password, "secret{Enter}");
+    await waitFor(() => expect(gateway.logins).toEqual([["admin", "secret"]]));
+  });
+
+  it("floats a field's label while it has the focus or a value, and shows the hint only while focused and empty", async () => {
+    const user = userEvent.setup();
+    const { account } = setup();
+    const field = screen.getByTestId("usernameField");
+    const floated = () => field.classList.contains("hv-text-field-floated");
+    expect(screen.getByLabelText("账号")).toBe(account);
+    expect(floated()).toBe(false);
+    expect(account.getAttribute("placeholder")).toBeNull();
+    await user.click(account);
+    expect(floated()).toBe(true);
+    expect(account.getAttribute("placeholder")).toBe("请输入账号");
+    await user.type(account, "admin");
+    await user.click(screen.getByTestId("passwordField").querySelector("input") as HTMLInputElement);
+    expect(floated()).toBe(true);
+    expect(account.getAttribute("placeholder")).toBeNull();
+    await user.clear(account);
+    await user.click(document.body);
+    expect(floated()).toBe(false);
+  });
+
   it("shows progress and takes no second press while the login runs", async () => {
     const user = userEvent.setup();
     const { gateway, account, password } = setup();

@@ -210,6 +210,42 @@ describe("HomePage", () => {
     expect(stripStarts.count).toBe(2);
   });
 
+  it("lays the dashboard out in order, the summary card holding just the data date", async () => {
+    stripStarts.count = 0;
+    await homeWith(
+      {
+        data_date: "2026-12-20",
+        insights: [{ title: "管理视角", audience: "admin", points: [] }],
+        metrics: [metric("a", "待处理", 1)],
+      },
+      { profile: ADMIN_PROFILE_JSON, screens: { subjectLoginStrip: Strip, quickSearch: () => null } },
+    );
+    const list = screen.getByTestId("home-page").querySelector(".hv-home");
+    const parts = Array.from(list?.children ?? []).map(
+      (element) => element.getAttribute("data-testid") ?? element.textContent,
+    );
+    expect(parts).toEqual([
+      "subject-strip",
+      "home-summary",
+      "home-insights",
+      "home-search",
+      "今日概览",
+      "home-metrics",
+      "今天先处理",
+      "home-priorities",
+    ]);
+    const summary = screen.getByTestId("home-summary");
+    expect(summary.textContent).toBe("数据日期 2026-12-20");
+    expect(summary.querySelectorAll("*")).toHaveLength(1);
+  });
+
+  it("gives the pull-to-refresh control a progress circle and no words of its own", async () => {
+    await homeWith({ data_date: "2026-12-20" });
+    const head = screen.getByTestId("home-page").querySelector(".adm-pull-to-refresh-head");
+    expect(head?.textContent).toBe("");
+    expect(within(head as HTMLElement).getByRole("progressbar", { hidden: true })).toBeTruthy();
+  });
+
   it("shows progress while the first load runs", async () => {
     const gateway = new FakeTenantGateway();
     const load = new Deferred<HomeDashboard>();

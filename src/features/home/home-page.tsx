@@ -1,4 +1,6 @@
 import { PullToRefresh } from "antd-mobile";
+import type { PullStatus } from "antd-mobile/es/components/pull-to-refresh";
+import type { ReactNode } from "react";
 import type { AppController } from "../../app/app-controller";
 import { HvButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
@@ -15,12 +17,15 @@ import { HomeMetricGrid } from "./home-metric-grid";
 import { HomePrioritiesCard } from "./home-priorities-card";
 import "./home.css";
 
-const PULL_TEXTS = {
-  pullingText: "下拉刷新",
-  canReleaseText: "释放立即刷新",
-  refreshingText: "正在刷新…",
-  completeText: "已更新",
-} as const;
+/**
+ * What the pull-to-refresh control shows as it is pulled and while the refresh runs: a progress circle, no
+ * words. Only the running refresh is announced.
+ */
+function pullIndicator(status: PullStatus): ReactNode {
+  if (status === "complete") return null;
+  const circle = <CircularProgress size={24} strokeWidth={2.5} />;
+  return status === "refreshing" ? circle : <span aria-hidden="true">{circle}</span>;
+}
 
 /** A distinct key per dashboard object, so each newly loaded dashboard gives the subject strip a fresh start. */
 const dashboardKeys = new WeakMap<HomeDashboard, number>();
@@ -126,7 +131,7 @@ export function HomePage({ controller }: { readonly controller: AppController })
 
   return (
     <div className="hv-home-scroll" data-testid="home-page">
-      <PullToRefresh onRefresh={() => controller.refreshHome()} {...PULL_TEXTS}>
+      <PullToRefresh onRefresh={() => controller.refreshHome()} renderText={pullIndicator}>
         <div className="hv-home">
           {home === null ? (
             homeLoading ? (
@@ -141,14 +146,11 @@ export function HomePage({ controller }: { readonly controller: AppController })
               ) : null}
               {home.dataDate !== "" ? (
                 <SectionCard padding={16} testId="home-summary">
-                  <div className="hv-home-summary">
-                    <span className="hv-home-summary-dot" aria-hidden="true" />
-                    <span className="hv-body-small">{`数据日期 ${home.dataDate}`}</span>
-                  </div>
+                  <div className="hv-home-summary hv-body-small">{`数据日期 ${home.dataDate}`}</div>
                 </SectionCard>
               ) : null}
               {insights.length > 0 ? (
-                <div className="hv-home-insights">
+                <div className="hv-home-insights" data-testid="home-insights">
                   {insights.map((insight, position) => (
                     // Insights carry no identity of their own; their order is the dashboard's.
                     // biome-ignore lint/suspicious/noArrayIndexKey: see above
