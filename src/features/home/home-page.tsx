@@ -15,6 +15,7 @@ import { type HomeDestination, metricDestination, priorityDestination } from "./
 import { HomeInsightCard } from "./home-insight-card";
 import { HomeMetricGrid } from "./home-metric-grid";
 import { HomePrioritiesCard } from "./home-priorities-card";
+import { openWorkList } from "./open-work-list";
 import "./home.css";
 
 /**
@@ -93,22 +94,8 @@ export function HomePage({ controller }: { readonly controller: AppController })
         void openScreen(navigator, screens, "work", { controller });
         return;
       case "workList":
-        void openScreen(navigator, screens, "workList", {
-          gateway: controller.gateway,
+        openWorkList(navigator, screens, controller, {
           kind: destination.kind,
-          currentProfile: () => controller.profile,
-          ensureFreshFieldLocation: (options) => controller.ensureFreshFieldLocation(options),
-          openSourceCabinet: screens.scanResult
-            ? async (cabinetSn: string) => {
-                await openScreen(navigator, screens, "scanResult", {
-                  controller,
-                  rawValue: cabinetSn,
-                  sourceMode: true,
-                  entrySource: "manual_lookup",
-                });
-              }
-            : undefined,
-          selectShellTab: controller.selectShellTab ?? undefined,
           duration: destination.duration,
           repeat: destination.repeat,
         });

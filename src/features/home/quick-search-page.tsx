@@ -11,11 +11,12 @@ import { jsonText, jsonWholeNumber } from "../../foundation/lenient-json";
 import { trimGeneral } from "../../foundation/text-trim";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { useNavigator } from "../../navigation/navigator";
-import { openScreen, useScreens } from "../../navigation/screen-registry";
+import { useScreens } from "../../navigation/screen-registry";
 import { EmptyState } from "../../widgets/empty-state";
 import { ErrorRetryView } from "../../widgets/error-retry-view";
 import { PageScaffold } from "../../widgets/page-scaffold";
 import { SectionCard } from "../../widgets/section-card";
+import { openWorkList } from "./open-work-list";
 import "./quick-search-page.css";
 
 /** A search runs once the text has stayed unchanged this long. */
@@ -221,22 +222,8 @@ export function QuickSearchPage({ controller }: { readonly controller: AppContro
   };
 
   const openGroup = (group: JsonObject): void => {
-    void openScreen(navigator, screens, "workList", {
-      gateway: controller.gateway,
+    openWorkList(navigator, screens, controller, {
       kind: workKindOfGroup(jsonText(group.kind, "empty")),
-      currentProfile: () => controller.profile,
-      ensureFreshFieldLocation: (options) => controller.ensureFreshFieldLocation(options),
-      openSourceCabinet: screens.scanResult
-        ? async (cabinetSn: string) => {
-            await openScreen(navigator, screens, "scanResult", {
-              controller,
-              rawValue: cabinetSn,
-              sourceMode: true,
-              entrySource: "manual_lookup",
-            });
-          }
-        : undefined,
-      selectShellTab: controller.selectShellTab ?? undefined,
       repeat: false,
       initialSearch: lastQuery,
     });
