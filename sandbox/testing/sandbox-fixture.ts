@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import { createUndiciHttpClient, type UndiciHttpClient } from "../../src/platform/node/undici-http-client";
 import { type RunningSandbox, startSandbox } from "../server";
 import { type SandboxClient, sandboxClient } from "./sandbox-client";
 
 export interface SandboxFixture {
   readonly sandbox: RunningSandbox;
   readonly client: SandboxClient;
+  /** The app's own HTTP client, trusting the sandbox's certificate. */
+  readonly http: UndiciHttpClient;
 }
 
 /** One sandbox on a free port for the test file, back to its seed before every test. */
@@ -12,11 +15,16 @@ export function sandboxPerFile(): () => SandboxFixture {
   let fixture: SandboxFixture | undefined;
   beforeAll(async () => {
     const sandbox = await startSandbox({ port: 0 });
-    fixture = { sandbox, client: sandboxClient(sandbox) };
+    fixture = {
+      sandbox,
+      client: sandboxClient(sandbox),
+      http: createUndiciHttpClient({ extraCaPems: [sandbox.caPem] }),
+    };
   });
   beforeEach(() => fixture?.sandbox.reset());
   afterAll(async () => {
     await fixture?.client.close();
+    await fixture?.http.close();
     await fixture?.sandbox.close();
   });
   return () => {

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../sandbox/seed/accounts";
 import { LOCATION_SLOT } from "../../sandbox/seed/location";
 import { sandboxPerFile } from "../../sandbox/testing/sandbox-fixture";
 import { HttpTenantAdapter } from "../infrastructure/tenant-gateway/http-tenant-adapter";
-import { createUndiciHttpClient, type UndiciHttpClient } from "../platform/node/undici-http-client";
 import { MemorySecureStore } from "../platform/secure-store";
 import { AppController } from "./app-controller";
 import { ScriptedLocationService, settle, testFix } from "./controller-test-kit";
@@ -12,21 +11,11 @@ import { SessionState } from "./session-state";
 const fixture = sandboxPerFile();
 const PASSWORD = DEMO_ACCOUNTS[0]?.password ?? "";
 
-let http: UndiciHttpClient;
-
-beforeAll(() => {
-  http = createUndiciHttpClient({ extraCaPems: [fixture().sandbox.caPem] });
-});
-
-afterAll(async () => {
-  await http.close();
-});
-
 function controllerOverSandbox() {
   const { sandbox } = fixture();
   const store = new MemorySecureStore();
   const adapter = new HttpTenantAdapter({
-    httpClient: http,
+    httpClient: fixture().http,
     secureStore: store,
     consoleOrigin: sandbox.consoleOrigin,
     tenantHostSuffix: sandbox.tenantHostSuffix,

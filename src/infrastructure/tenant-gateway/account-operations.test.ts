@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONSOLE_HOST } from "../../../sandbox/hosts";
 import { DEMO_ACCOUNTS } from "../../../sandbox/seed/accounts";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
-import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { failureOf } from "../../test-support/failure-of";
 import { diagnosticIdFrom } from "./account-operations";
@@ -12,20 +11,10 @@ import { HttpTenantAdapter } from "./http-tenant-adapter";
 const fixture = sandboxPerFile();
 const PASSWORD = DEMO_ACCOUNTS[0]?.password ?? "";
 
-let http: UndiciHttpClient;
-
-beforeAll(() => {
-  http = createUndiciHttpClient({ extraCaPems: [fixture().sandbox.caPem] });
-});
-
-afterAll(async () => {
-  await http.close();
-});
-
 function adapterWith(uuid?: () => string): HttpTenantAdapter {
   const { sandbox } = fixture();
   return new HttpTenantAdapter({
-    httpClient: http,
+    httpClient: fixture().http,
     secureStore: new MemorySecureStore(),
     consoleOrigin: sandbox.consoleOrigin,
     tenantHostSuffix: sandbox.tenantHostSuffix,

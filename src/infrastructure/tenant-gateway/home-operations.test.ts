@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../../sandbox/seed/accounts";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
-import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { failureOf } from "../../test-support/failure-of";
 import { GatewayFailureKind } from "./gateway-failure";
@@ -10,20 +9,10 @@ import { HttpTenantAdapter } from "./http-tenant-adapter";
 const fixture = sandboxPerFile();
 const PASSWORD = DEMO_ACCOUNTS[0]?.password ?? "";
 
-let http: UndiciHttpClient;
-
-beforeAll(() => {
-  http = createUndiciHttpClient({ extraCaPems: [fixture().sandbox.caPem] });
-});
-
-afterAll(async () => {
-  await http.close();
-});
-
 async function signedIn(account = "admin"): Promise<HttpTenantAdapter> {
   const { sandbox } = fixture();
   const adapter = new HttpTenantAdapter({
-    httpClient: http,
+    httpClient: fixture().http,
     secureStore: new MemorySecureStore(),
     consoleOrigin: sandbox.consoleOrigin,
     tenantHostSuffix: sandbox.tenantHostSuffix,
@@ -91,6 +80,7 @@ describe("loadHome", () => {
   it("waits longer than the default 15 s limit", async () => {
     const adapter = await signedIn();
     const timeouts: number[] = [];
+    const http = fixture().http;
     const send = http.send.bind(http);
     const watched = new HttpTenantAdapter({
       httpClient: {
@@ -129,7 +119,7 @@ describe("quickSearch", () => {
   it("fails as signed out without a tenant origin", async () => {
     const { sandbox } = fixture();
     const adapter = new HttpTenantAdapter({
-      httpClient: http,
+      httpClient: fixture().http,
       secureStore: new MemorySecureStore(),
       consoleOrigin: sandbox.consoleOrigin,
       tenantHostSuffix: sandbox.tenantHostSuffix,

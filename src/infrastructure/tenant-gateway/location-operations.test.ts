@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../../sandbox/seed/accounts";
 import { LOCATION_SLOT } from "../../../sandbox/seed/location";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
-import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { failureOf } from "../../test-support/failure-of";
 import { GatewayFailureKind } from "./gateway-failure";
@@ -12,20 +11,10 @@ const fixture = sandboxPerFile();
 const PASSWORD = DEMO_ACCOUNTS[0]?.password ?? "";
 const CAPTURED = Date.parse("2026-05-20T01:02:03.456Z");
 
-let http: UndiciHttpClient;
-
-beforeAll(() => {
-  http = createUndiciHttpClient({ extraCaPems: [fixture().sandbox.caPem] });
-});
-
-afterAll(async () => {
-  await http.close();
-});
-
 async function signedIn(account: string): Promise<HttpTenantAdapter> {
   const { sandbox } = fixture();
   const adapter = new HttpTenantAdapter({
-    httpClient: http,
+    httpClient: fixture().http,
     secureStore: new MemorySecureStore(),
     consoleOrigin: sandbox.consoleOrigin,
     tenantHostSuffix: sandbox.tenantHostSuffix,

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { DEMO_ACCOUNTS } from "../../../sandbox/seed/accounts";
 import { SCAN_AREA } from "../../../sandbox/seed/scans";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
@@ -6,7 +6,6 @@ import { ScanOperationOwner } from "../../domain/scan-operation-owner";
 import { ChannelRegistry, type MethodChannel } from "../../platform/channels/method-channel";
 import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-channel";
 import { ScanJournalHost } from "../../platform/channels/web/scan-journal-host";
-import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { failureOf } from "../../test-support/failure-of";
 import { GatewayFailureKind } from "./gateway-failure";
@@ -19,17 +18,8 @@ const PENDING = "原提交结果待核对，请只读查询；不能重复提交
 const TENANT_ID = "t_sh_lanqi";
 const DISPOSITIONS = "/api/field-operations/cabinet-scans/*/disposition";
 
-let http: UndiciHttpClient;
 let hosts: ScanJournalHost[] = [];
 let devices = 0;
-
-beforeAll(() => {
-  http = createUndiciHttpClient({ extraCaPems: [fixture().sandbox.caPem] });
-});
-
-afterAll(async () => {
-  await http.close();
-});
 
 afterEach(async () => {
   await Promise.all(hosts.map((host) => host.close()));
@@ -59,7 +49,7 @@ function journalChannel(device: Device): MethodChannel {
 function startApp(device: Device): HttpTenantAdapter {
   const { sandbox } = fixture();
   return new HttpTenantAdapter({
-    httpClient: http,
+    httpClient: fixture().http,
     secureStore: device.store,
     consoleOrigin: sandbox.consoleOrigin,
     tenantHostSuffix: sandbox.tenantHostSuffix,

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CONSOLE_HOST } from "../../../sandbox/hosts";
 import { newSalt, passwordDigest } from "../../../sandbox/passwords";
 import { DEMO_ACCOUNTS } from "../../../sandbox/seed/accounts";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import type { ScanOperationOwner } from "../../domain/scan-operation-owner";
 import { answer, startScriptedHttpsServer } from "../../platform/node/scripted-https-server";
-import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
+import { createUndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { failureOf } from "../../test-support/failure-of";
 import { friendlyError } from "./friendly-error";
@@ -16,20 +16,10 @@ const fixture = sandboxPerFile();
 const PASSWORD = DEMO_ACCOUNTS[0]?.password ?? "";
 const SESSION_TOKEN = /^vaskel_session=[A-Za-z0-9_-]+$/;
 
-let http: UndiciHttpClient;
-
-beforeAll(() => {
-  http = createUndiciHttpClient({ extraCaPems: [fixture().sandbox.caPem] });
-});
-
-afterAll(async () => {
-  await http.close();
-});
-
 function adapterWith(store: MemorySecureStore = new MemorySecureStore()): HttpTenantAdapter {
   const { sandbox } = fixture();
   return new HttpTenantAdapter({
-    httpClient: http,
+    httpClient: fixture().http,
     secureStore: store,
     consoleOrigin: sandbox.consoleOrigin,
     tenantHostSuffix: sandbox.tenantHostSuffix,
