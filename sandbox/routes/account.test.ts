@@ -22,9 +22,11 @@ describe("password change", () => {
 
   it.each([
     ["a wrong current password", "Wrong#2026", "Lanqi2027ok", "当前密码不正确"],
+    ["an empty current password", "", "Lanqi2027ok", "当前密码不正确"],
     ["the same password", PASSWORD, PASSWORD, "新密码不能与当前密码相同"],
-    ["a short password", PASSWORD, "ab12", "新密码需为 8 到 64 位，并同时包含字母和数字"],
-    ["a password without digits", PASSWORD, "abcdefghij", "新密码需为 8 到 64 位，并同时包含字母和数字"],
+    ["a short password", PASSWORD, "ab12", "新密码需为 10 到 64 位，并同时包含字母和数字"],
+    ["a password of nine characters", PASSWORD, "Lanqi2027", "新密码需为 10 到 64 位，并同时包含字母和数字"],
+    ["a password without digits", PASSWORD, "abcdefghij", "新密码需为 10 到 64 位，并同时包含字母和数字"],
   ])("refuses %s with 400 and a detail, changing nothing", async (_case, current, next, detail) => {
     const { client } = fixture();
     const cookie = await client.login("lina");
@@ -35,6 +37,22 @@ describe("password change", () => {
     expect(answer.status).toBe(400);
     expect(answer.object().detail).toBe(detail);
     await client.login("lina", PASSWORD);
+  });
+
+  it.each([
+    ["exactly ten characters", "Lanqi2027k", "lanqi2027k"],
+    ["blanks at both ends, kept as typed", " Lanqi202 ", "Lanqi202"],
+    ["characters outside the BMP counted as two units", "ab12\u{1F50B}\u{1F50B}\u{1F50B}", "ab12"],
+  ])("accepts a new password of %s, as the phone counts it", async (_case, next, notIt) => {
+    const { client } = fixture();
+    const cookie = await client.login("lina");
+    const answer = await client.send("POST", client.tenant("/api/password"), {
+      cookie,
+      body: { current_password: PASSWORD, new_password: next },
+    });
+    expect(answer.status).toBe(200);
+    await client.login("lina", next);
+    await expect(client.login("lina", notIt)).rejects.toThrow("401");
   });
 });
 

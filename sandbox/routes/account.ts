@@ -6,7 +6,8 @@ import { newSalt, passwordDigest, passwordMatches } from "../passwords";
 import type { DeviceRecord } from "../records";
 import { endDeviceSessions, endOtherSessions, type LiveSession } from "../sessions";
 
-const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{8,64}$/;
+/** At least 10 UTF-16 code units, as the phone itself demands before sending; blanks count and are kept. */
+const PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d).{10,64}$/;
 const DIAGNOSTIC_ID = /^HV-[0-9A-F]{10}$/;
 
 function deviceJson(device: DeviceRecord, live: LiveSession): JsonObject {
@@ -25,7 +26,8 @@ export const registerAccountRoutes: SandboxArea = ({ tenant }) => {
   tenant.post("/api/password", (ctx) => {
     const live = ctx.writableSession();
     const body = ctx.json();
-    const current = requiredText(body, "current_password");
+    // The phone sends the current password as typed, an empty one included: that is a wrong password.
+    const current = requiredText(body, "current_password", { allowEmpty: true });
     const next = requiredText(body, "new_password");
     const user = live.user;
     if (!passwordMatches(current, user.passwordSalt, user.passwordHash)) {
@@ -33,7 +35,7 @@ export const registerAccountRoutes: SandboxArea = ({ tenant }) => {
     }
     if (next === current) throw httpError(400, "新密码不能与当前密码相同", "PASSWORD_UNCHANGED");
     if (!PASSWORD_RULE.test(next)) {
-      throw httpError(400, "新密码需为 8 到 64 位，并同时包含字母和数字", "PASSWORD_WEAK");
+      throw httpError(400, "新密码需为 10 到 64 位，并同时包含字母和数字", "PASSWORD_WEAK");
     }
     user.passwordSalt = newSalt();
     user.passwordHash = passwordDigest(next, user.passwordSalt);

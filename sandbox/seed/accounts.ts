@@ -23,7 +23,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     account: "admin",
     password: demoPassword(),
-    description: "租户管理员（周岚），全部模块与设置",
+    description: "租户管理员（周岚），可使用全部模块与设置",
     userId: "u_1001",
     name: "周岚",
     role: "tenant_admin",
@@ -31,7 +31,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     account: "zhangwei",
     password: demoPassword(),
-    description: "运维人员（张伟），补货与断电，可写补货与断电",
+    description: "运维人员（张伟），可查看并处理空仓、满仓、断电与骤降",
     userId: "u_1002",
     name: "张伟",
     role: "member",
@@ -39,7 +39,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     account: "lina",
     password: demoPassword(),
-    description: "区域主管（李娜），全部工单可看，只写补货，可改业务设置",
+    description: "区域主管（李娜），可查看全部工单（含退款），仅可处理空仓与满仓，可修改业务设置",
     userId: "u_1003",
     name: "李娜",
     role: "member",

@@ -11,7 +11,8 @@ export function seedReleases(): ReleaseRecord[] {
       version,
       buildNumber,
       minimumSupportedBuild: 120,
-      notes: "新增离线草稿箱；扫码结果页支持同店柜机；修复路线页偶发定位失败。",
+      notes:
+        "新增本机草稿，表单和照片可先保存在手机上；扫码结果页显示同店其他机柜；修复路线页偶发定位失败的问题。",
       packageFile: `halvorne-android-${version}-${buildNumber}.apk`,
       packageBytes: new TextEncoder().encode(
         `Halvorne sandbox package android ${version} (${buildNumber})\n`,
