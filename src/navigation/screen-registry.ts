@@ -12,6 +12,7 @@ import type { AppController } from "../app/app-controller";
 import type { HomeMetric } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
 import type { WorkKind } from "../domain/work-kind";
+import type { WorkItem } from "../domain/work-records";
 import type { Navigator, ScreenComponent } from "./navigator";
 
 /** The scanner's result: the text as read or typed, and how it was entered. */
@@ -50,6 +51,17 @@ export interface WorkListProps {
   readonly initialSearch?: string;
 }
 
+export interface WorkDetailProps {
+  readonly gateway: AppController["gateway"];
+  readonly kind: WorkKind;
+  readonly item: WorkItem;
+  readonly currentProfile: () => Profile | null;
+  /** Opens the scan result screen in source mode for a cabinet SN; none disables that path. */
+  readonly openSourceCabinet?: (cabinetSn: string) => Promise<void>;
+  /** The clock; callers pass the system clock. */
+  readonly now: () => Date;
+}
+
 export interface OverviewPointsProps extends ControllerProps {
   readonly metric: HomeMetric;
 }
@@ -64,6 +76,7 @@ export interface ScreenContracts {
   readonly scanResult: { readonly props: ScanResultProps; readonly result: undefined };
   readonly work: { readonly props: ControllerProps; readonly result: undefined };
   readonly workList: { readonly props: WorkListProps; readonly result: undefined };
+  readonly workDetail: { readonly props: WorkDetailProps; readonly result: undefined };
   readonly routes: { readonly props: ControllerProps; readonly result: undefined };
   readonly collaboration: { readonly props: ControllerProps; readonly result: undefined };
   readonly settings: { readonly props: ControllerProps; readonly result: undefined };
@@ -82,6 +95,9 @@ export type ScreenRegistry = { readonly [K in ScreenId]?: ScreenComponent<Screen
 
 /** The screens of this build. */
 export const screenRegistry: ScreenRegistry = {
+  overviewPoints: lazy(() =>
+    import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
+  ),
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),

@@ -1,0 +1,79 @@
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
+import { sandbox } from "./support/sandbox";
+
+async function logIn(page: Page, account: string): Promise<void> {
+  const password = DEMO_ACCOUNTS.find((entry) => entry.account === account)?.password ?? "";
+  await page.goto("/");
+  await page.getByTestId("usernameField").locator("input").fill(account);
+  await page.getByTestId("passwordField").locator("input").fill(password);
+  await page.getByTestId("loginButton").click();
+  await expect(page.getByTestId("home-metrics")).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await sandbox.reset();
+});
+
+test("a home metric tile lists its points, filters them by city and problem, and goes back", async ({
+  page,
+}) => {
+  await logIn(page, "admin");
+  const tile = page.getByTestId("home-metrics").getByRole("button", { name: /问题点位/ });
+  const total = Number(await tile.locator(".hv-home-metric-value").textContent());
+  expect(total).toBeGreaterThan(0);
+  await tile.click();
+
+  const points = page.getByTestId("overview-points-page");
+  await expect(points).toBeVisible();
+  await expect(page.locator(".hv-app-bar-title").last()).toHaveText("问题点位");
+  const count = page.getByTestId("overview-points-count");
+  await expect(count).toHaveText(`共${total}台`);
+  const rows = points.getByTestId("problem-row");
+  await expect(rows).toHaveCount(total);
+  await expect(rows.first().getByTestId("problem-row-meta")).toContainText("SN HVSH");
+
+  // Problem 断电: only the offline cabinets, each tagged 断电.
+  const filters = page.getByTestId("overview-points-filters");
+  await filters.getByLabel("问题").selectOption({ label: "断电" });
+  const offline = await rows.count();
+  expect(offline).toBeGreaterThan(0);
+  expect(offline).toBeLessThan(total);
+  await expect(count).toHaveText(`共${offline}台`);
+  for (const row of await rows.all()) await expect(row.getByText("断电", { exact: true })).toBeVisible();
+
+  // A city: the count follows, and the district choices are that city's.
+  const cityField = filters.getByLabel("城市");
+  const cities = (await cityField.locator("option").allTextContents()).filter(
+    (label) => label !== "全部城市",
+  );
+  expect(cities.length).toBeGreaterThan(0);
+  await cityField.selectOption({ label: cities[0] ?? "" });
+  await expect(cityField.locator("option:checked")).toHaveText(cities[0] ?? "");
+  await expect(count).toHaveText(/^共\d+台$/);
+  await page.screenshot({ path: "test-results/overview-points/filtered.png" });
+
+  await filters.getByLabel("问题").selectOption({ label: "全部问题" });
+  await cityField.selectOption({ label: "全部城市" });
+  await expect(count).toHaveText(`共${total}台`);
+  await page.getByTestId("overview-points-refresh").click();
+  await expect(count).toHaveText(`共${total}台`);
+  await page.screenshot({ path: "test-results/overview-points/all.png" });
+
+  await page.getByTestId("backButton").click();
+  await expect(page.getByTestId("pushed-screen")).toHaveCount(0);
+  await expect(page.getByTestId("home-metrics")).toBeVisible();
+});
+
+test("another metric lists its own points, and none of them offers a screen that is not built", async ({
+  page,
+}) => {
+  await logIn(page, "admin");
+  const tile = page.getByTestId("home-metrics").getByRole("button", { name: /今日完成/ });
+  const total = Number(await tile.locator(".hv-home-metric-value").textContent());
+  await tile.click();
+  await expect(page.getByTestId("overview-points-count")).toHaveText(`共${total}台`);
+  await expect(page.getByTestId("problem-row")).toHaveCount(total);
+  // The work detail, work list and routes screens are not part of this build yet.
+  await expect(page.getByRole("button", { name: "查看" })).toHaveCount(0);
+});
