@@ -8,9 +8,13 @@ import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
+import { BrowserClipboard } from "./platform/web/browser-clipboard";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
 import { BrowserLocationService } from "./platform/web/browser-location";
+import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
+import { LocalPreferences } from "./platform/web/local-preferences";
+import { MapLinksBindingsProvider } from "./widgets/map-links";
 
 /** Start-up: the platform bindings, then the one tenant gateway, then the application around it. */
 function main(): void {
@@ -20,6 +24,11 @@ function main(): void {
   const lifecycle = new BrowserLifecycle(document);
   const location = new BrowserLocationService(navigator);
   const backHistory = new BrowserBackHistory(window);
+  const mapLinks = {
+    urlLauncher: new BrowserUrlLauncher(window),
+    preferences: new LocalPreferences(window.localStorage),
+    clipboard: new BrowserClipboard(navigator),
+  };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
 
@@ -35,12 +44,14 @@ function main(): void {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   createRoot(container).render(
-    <HalvorneApp
-      gateway={gateway}
-      controllerOptions={{ location, secureStore }}
-      lifecycle={lifecycle}
-      backHistory={backHistory}
-    />,
+    <MapLinksBindingsProvider bindings={mapLinks}>
+      <HalvorneApp
+        gateway={gateway}
+        controllerOptions={{ location, secureStore }}
+        lifecycle={lifecycle}
+        backHistory={backHistory}
+      />
+    </MapLinksBindingsProvider>,
   );
 }
 
