@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
+import { expect, test } from "@playwright/test";
+import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
 const PHONE_POSITION = { latitude: 31.2304, longitude: 121.4737, accuracy: 12 };
@@ -28,15 +28,6 @@ async function sessionRead(): Promise<void> {
       );
     })
     .toBe(true);
-}
-
-async function logIn(page: Page, account: string): Promise<void> {
-  const password = DEMO_ACCOUNTS.find((entry) => entry.account === account)?.password ?? "";
-  await page.goto("/");
-  await page.getByTestId("usernameField").locator("input").fill(account);
-  await page.getByTestId("passwordField").locator("input").fill(password);
-  await page.getByTestId("loginButton").click();
-  await expect(page.getByTestId("login-page")).toHaveCount(0);
 }
 
 test.beforeEach(async () => {

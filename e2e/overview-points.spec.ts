@@ -1,15 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
-import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
+import { expect, test } from "@playwright/test";
+import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
-
-async function logIn(page: Page, account: string): Promise<void> {
-  const password = DEMO_ACCOUNTS.find((entry) => entry.account === account)?.password ?? "";
-  await page.goto("/");
-  await page.getByTestId("usernameField").locator("input").fill(account);
-  await page.getByTestId("passwordField").locator("input").fill(password);
-  await page.getByTestId("loginButton").click();
-  await expect(page.getByTestId("home-metrics")).toBeVisible();
-}
 
 test.beforeEach(async () => {
   await sandbox.reset();

@@ -1,17 +1,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
+import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
 const SEARCH_PATH = "/api/mobile/quick-search";
-
-async function logIn(page: Page, account: string): Promise<void> {
-  const password = DEMO_ACCOUNTS.find((entry) => entry.account === account)?.password ?? "";
-  await page.goto("/");
-  await page.getByTestId("usernameField").locator("input").fill(account);
-  await page.getByTestId("passwordField").locator("input").fill(password);
-  await page.getByTestId("loginButton").click();
-  await expect(page.getByTestId("home-metrics")).toBeVisible();
-}
 
 /** Opens the quick search from the home screen's search entry; answers its field. */
 async function openSearch(page: Page): Promise<Locator> {

@@ -11,6 +11,26 @@ export interface WorkListEntry {
 }
 
 /**
+ * Opens a source cabinet as the scan result screen in source mode, looked up by hand; none while that screen
+ * is not part of the build.
+ */
+export function sourceCabinetOpener(
+  navigator: Navigator,
+  screens: ScreenRegistry,
+  controller: AppController,
+): ((cabinetSn: string) => Promise<void>) | undefined {
+  if (!screens.scanResult) return undefined;
+  return async (cabinetSn: string) => {
+    await openScreen(navigator, screens, "scanResult", {
+      controller,
+      rawValue: cabinetSn,
+      sourceMode: true,
+      entrySource: "manual_lookup",
+    });
+  };
+}
+
+/**
  * Pushes the work list of a kind, handing on the controller's gateway, profile, field location and tab hook;
  * its source cabinets open the scan result screen in source mode, where that screen is part of the build.
  */
@@ -25,16 +45,7 @@ export function openWorkList(
     kind: entry.kind,
     currentProfile: () => controller.profile,
     ensureFreshFieldLocation: (options) => controller.ensureFreshFieldLocation(options),
-    openSourceCabinet: screens.scanResult
-      ? async (cabinetSn: string) => {
-          await openScreen(navigator, screens, "scanResult", {
-            controller,
-            rawValue: cabinetSn,
-            sourceMode: true,
-            entrySource: "manual_lookup",
-          });
-        }
-      : undefined,
+    openSourceCabinet: sourceCabinetOpener(navigator, screens, controller),
     selectShellTab: controller.selectShellTab ?? undefined,
     duration: entry.duration,
     repeat: entry.repeat,

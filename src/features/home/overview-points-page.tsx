@@ -24,6 +24,7 @@ import { EmptyState } from "../../widgets/empty-state";
 import { FilterDropdownField, type FilterDropdownOption } from "../../widgets/filter-dropdown-field";
 import { OperationalProblemRow } from "../../widgets/operational-problem-row";
 import { PageScaffold } from "../../widgets/page-scaffold";
+import { sourceCabinetOpener } from "./open-work-list";
 import "./overview-points-page.css";
 
 /** How many more points each "加载更多" shows, and how many show at first. */
@@ -235,16 +236,7 @@ function openPoint(
         kind: target.kind,
         item: target.item,
         currentProfile: () => controller.profile,
-        openSourceCabinet: screens.scanResult
-          ? async (cabinetSn: string) => {
-              await openScreen(navigator, screens, "scanResult", {
-                controller,
-                rawValue: cabinetSn,
-                sourceMode: true,
-                entrySource: "manual_lookup",
-              });
-            }
-          : undefined,
+        openSourceCabinet: sourceCabinetOpener(navigator, screens, controller),
         now: () => systemClock.now(),
       });
       return;
