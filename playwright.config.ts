@@ -1,8 +1,8 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./scripts/find-chromium";
 
-export const E2E_DEV_PORT = 5180;
-export const E2E_SANDBOX_PORT = 8450;
+export const E2E_DEV_PORT = Number(process.env.E2E_DEV_PORT ?? 5180);
+export const E2E_SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 8450);
 
 const executablePath = findChromium() ?? undefined;
 

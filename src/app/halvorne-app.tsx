@@ -11,10 +11,11 @@ import type { BackHistory } from "../navigation/back-history";
 import { HostBindingsProvider } from "../navigation/host-bindings";
 import { NavigatorHost } from "../navigation/navigator-host";
 import { OfflineDraftControllerScope } from "../navigation/offline-draft-controller-scope";
-import { type ScreenRegistry, ScreenRegistryContext, screenRegistry } from "../navigation/screen-registry";
+import { type ScreenRegistry, ScreenRegistryContext } from "../navigation/screen-registry";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { useControllerSnapshot } from "../widgets/use-controller-snapshot";
 import { AppController, type AppControllerOptions } from "./app-controller";
+import { screenRegistry } from "./screens";
 import { SessionState } from "./session-state";
 
 export const APP_TITLE = "岚栖";

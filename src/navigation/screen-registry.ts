@@ -3,11 +3,11 @@
  * not part of the build, the entry stays empty and everything that would open it is left out of the interface
  * (no button, no tile action, no tab), rather than leading to a blank page.
  *
- * An entry is added as a lazily loaded component, so the login route does not carry the screens' code:
- *
- *     scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
+ * The mechanism and the contracts live here; the concrete list of screens is composed in src/app/screens.ts, so
+ * navigation/ imports no feature. The app provides that list through `ScreenRegistryContext`; tests provide
+ * their own.
  */
-import { createContext, lazy, useContext } from "react";
+import { createContext, useContext } from "react";
 import type { AppController } from "../app/app-controller";
 import type { HomeMetric } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
@@ -93,18 +93,8 @@ export type ScreenResult<K extends ScreenId> = ScreenContracts[K]["result"];
 
 export type ScreenRegistry = { readonly [K in ScreenId]?: ScreenComponent<ScreenProps<K>> };
 
-/** The screens of this build. */
-export const screenRegistry: ScreenRegistry = {
-  overviewPoints: lazy(() =>
-    import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
-  ),
-  quickSearch: lazy(() =>
-    import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
-  ),
-};
-
-/** The registry screens read; tests provide their own. */
-export const ScreenRegistryContext = createContext<ScreenRegistry>(screenRegistry);
+/** The registry screens read: the app provides `screenRegistry` of src/app/screens.ts, tests their own. */
+export const ScreenRegistryContext = createContext<ScreenRegistry>({});
 
 export function useScreens(): ScreenRegistry {
   return useContext(ScreenRegistryContext);
