@@ -1,5 +1,5 @@
-import { Button } from "antd-mobile";
-import type { CSSProperties, ReactNode } from "react";
+import { Button, Popover } from "antd-mobile";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 
 export type ButtonVariant = "filled" | "outlined" | "tonal" | "text";
 
@@ -66,18 +66,74 @@ export interface IconButtonProps {
   readonly testId?: string;
 }
 
-/** A round icon-only button; `label` is its tooltip and accessible name. */
+/** How long a press must be held before the tooltip shows, and how long it stays after the release. */
+export const TOOLTIP_PRESS_MS = 500;
+export const TOOLTIP_LINGER_MS = 1500;
+
+/**
+ * A round icon-only button. `label` is its accessible name and the tooltip that a long press shows; a long
+ * press only shows the tooltip and does not also press the button.
+ */
 export function IconButton({ label, children, onClick, testId }: IconButtonProps) {
+  const [tooltip, setTooltip] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+
+  const clear = (timer: typeof pressTimer): void => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      clear(pressTimer);
+      clear(hideTimer);
+    },
+    [],
+  );
+
+  const press = (): void => {
+    clear(pressTimer);
+    clear(hideTimer);
+    longPressed.current = false;
+    pressTimer.current = setTimeout(() => {
+      pressTimer.current = null;
+      longPressed.current = true;
+      setTooltip(true);
+    }, TOOLTIP_PRESS_MS);
+  };
+  const release = (): void => {
+    clear(pressTimer);
+    if (!longPressed.current) return;
+    clear(hideTimer);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      setTooltip(false);
+    }, TOOLTIP_LINGER_MS);
+  };
+
   return (
-    <button
-      type="button"
-      className="hv-icon-button"
-      title={label}
-      aria-label={label}
-      onClick={onClick}
-      data-testid={testId}
-    >
-      {children}
-    </button>
+    <Popover content={<span role="tooltip">{label}</span>} visible={tooltip} mode="dark" placement="bottom">
+      <button
+        type="button"
+        className="hv-icon-button"
+        aria-label={label}
+        onPointerDown={press}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onPointerLeave={release}
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          onClick();
+        }}
+        data-testid={testId}
+      >
+        {children}
+      </button>
+    </Popover>
   );
 }
