@@ -70,20 +70,23 @@ export interface IconButtonProps {
 export const TOOLTIP_PRESS_MS = 500;
 export const TOOLTIP_LINGER_MS = 1500;
 
+type TimerRef = { current: ReturnType<typeof setTimeout> | null };
+
+function clear(timer: TimerRef): void {
+  if (timer.current !== null) clearTimeout(timer.current);
+  timer.current = null;
+}
+
 /**
  * A round icon-only button. `label` is its accessible name and the tooltip that a long press shows; a long
  * press only shows the tooltip and does not also press the button.
  */
 export function IconButton({ label, children, onClick, testId }: IconButtonProps) {
   const [tooltip, setTooltip] = useState(false);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressTimer: TimerRef = useRef(null);
+  const hideTimer: TimerRef = useRef(null);
   const longPressed = useRef(false);
 
-  const clear = (timer: typeof pressTimer): void => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
   useEffect(
     () => () => {
       clear(pressTimer);
@@ -113,7 +116,13 @@ export function IconButton({ label, children, onClick, testId }: IconButtonProps
   };
 
   return (
-    <Popover content={<span role="tooltip">{label}</span>} visible={tooltip} mode="dark" placement="bottom">
+    <Popover
+      content={<span role="tooltip">{label}</span>}
+      visible={tooltip}
+      mode="dark"
+      placement="bottom"
+      destroyOnHide
+    >
       <button
         type="button"
         className="hv-icon-button"
