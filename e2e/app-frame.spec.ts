@@ -109,6 +109,16 @@ test("a demo account signs in to the shell and the home dashboard of the sandbox
   }
   await page.screenshot({ path: "test-results/app-frame/home.png" });
 
+  // Only what opens a screen looks tappable: a chevron or a pointer only on buttons.
+  const inert = await page.getByTestId("home-page").evaluate((home) => {
+    const looksTappable = (element: Element) =>
+      getComputedStyle(element).cursor === "pointer" || element.querySelector("svg[class*=chevron]") !== null;
+    return [...home.querySelectorAll(".hv-home-metric, .hv-home-priority")]
+      .filter((element) => element.tagName !== "BUTTON" && looksTappable(element))
+      .map((element) => element.textContent);
+  });
+  expect(inert).toEqual([]);
+
   // The theme's and the shell's sizes as the browser lays them out.
   const layout = await page.evaluate(() => {
     const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() ?? null;
