@@ -1,5 +1,6 @@
-import { Button, Popover } from "antd-mobile";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { Button } from "antd-mobile";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 
 export type ButtonVariant = "filled" | "outlined" | "tonal" | "text";
 
@@ -86,6 +87,7 @@ export function IconButton({ label, children, onClick, testId }: IconButtonProps
   const pressTimer: TimerRef = useRef(null);
   const hideTimer: TimerRef = useRef(null);
   const longPressed = useRef(false);
+  const button = useRef<HTMLButtonElement>(null);
 
   useEffect(
     () => () => {
@@ -116,14 +118,9 @@ export function IconButton({ label, children, onClick, testId }: IconButtonProps
   };
 
   return (
-    <Popover
-      content={<span role="tooltip">{label}</span>}
-      visible={tooltip}
-      mode="dark"
-      placement="bottom"
-      destroyOnHide
-    >
+    <>
       <button
+        ref={button}
         type="button"
         className="hv-icon-button"
         aria-label={label}
@@ -143,6 +140,34 @@ export function IconButton({ label, children, onClick, testId }: IconButtonProps
       >
         {children}
       </button>
-    </Popover>
+      {tooltip && button.current ? <Tooltip anchor={button.current} label={label} /> : null}
+    </>
+  );
+}
+
+/** Space between a tooltip and its button, and between a tooltip and the screen's edges. */
+const TOOLTIP_GAP = 8;
+
+/** A dark label under its anchor, kept inside the screen. */
+function Tooltip({ anchor, label }: { readonly anchor: HTMLElement; readonly label: string }) {
+  const tip = useRef<HTMLSpanElement>(null);
+  const [left, setLeft] = useState<number>();
+  const box = anchor.getBoundingClientRect();
+  useLayoutEffect(() => {
+    const width = tip.current?.offsetWidth ?? 0;
+    const centred = box.left + box.width / 2 - width / 2;
+    const widest = document.documentElement.clientWidth - width - TOOLTIP_GAP;
+    setLeft(Math.max(TOOLTIP_GAP, Math.min(centred, widest)));
+  }, [box.left, box.width]);
+  return createPortal(
+    <span
+      ref={tip}
+      role="tooltip"
+      className="hv-tooltip"
+      style={{ top: box.bottom + TOOLTIP_GAP, left, visibility: left === undefined ? "hidden" : undefined }}
+    >
+      {label}
+    </span>,
+    document.body,
   );
 }
