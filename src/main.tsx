@@ -6,12 +6,16 @@ import { BrowserBackHistory } from "./navigation/browser-back-history";
 import { ChannelRegistry } from "./platform/channels/method-channel";
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
+import { AntdDayPicker } from "./platform/web/antd-day-picker";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
 import { BrowserClipboard } from "./platform/web/browser-clipboard";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
 import { BrowserLocationService } from "./platform/web/browser-location";
+import { BrowserNotificationPermission } from "./platform/web/browser-notification-permission";
+import { BrowserShareSheet } from "./platform/web/browser-share-sheet";
 import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
+import { BuildPackageInfo } from "./platform/web/build-package-info";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
 import { LocalPreferences } from "./platform/web/local-preferences";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
@@ -28,6 +32,16 @@ function main(): void {
     urlLauncher: new BrowserUrlLauncher(window),
     preferences: new LocalPreferences(window.localStorage),
     clipboard: new BrowserClipboard(navigator),
+  };
+  const platform = {
+    packageInfo: new BuildPackageInfo(import.meta.env, __HALVORNE_PACKAGE_VERSION__),
+    notificationPermission: new BrowserNotificationPermission(
+      "Notification" in window ? window.Notification : undefined,
+    ),
+    shareSheet: new BrowserShareSheet(window),
+    dayPicker: new AntdDayPicker(),
+    clipboard: mapLinks.clipboard,
+    urlLauncher: mapLinks.urlLauncher,
   };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
@@ -49,6 +63,7 @@ function main(): void {
         gateway={gateway}
         controllerOptions={{ location, secureStore }}
         lifecycle={lifecycle}
+        platform={platform}
         backHistory={backHistory}
       />
     </MapLinksBindingsProvider>,

@@ -15,6 +15,7 @@ import { MemoryBackHistory } from "../navigation/back-history";
 import type { ControllerProps, ScreenRegistry } from "../navigation/screen-registry";
 import { ManualLifecycle } from "../platform/lifecycle";
 import { MemorySecureStore } from "../platform/secure-store";
+import { platformDoubles } from "../test-support/platform-doubles";
 import type { AppController } from "./app-controller";
 import { HalvorneApp } from "./halvorne-app";
 
@@ -39,6 +40,7 @@ function startApp(gateway: FakeTenantGateway) {
       gateway={gateway.asGateway()}
       controllerOptions={{ location: UNUSED_LOCATION, secureStore: new MemorySecureStore() }}
       lifecycle={new ManualLifecycle()}
+      platform={platformDoubles()}
       backHistory={history}
       screens={screens}
     />,

@@ -8,7 +8,7 @@ import { AppShell } from "../features/shell/app-shell";
 import { StartupPage } from "../features/shell/startup-page";
 import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
 import type { BackHistory } from "../navigation/back-history";
-import { HostBindingsProvider } from "../navigation/host-bindings";
+import { HostBindingsProvider, type PlatformBindings } from "../navigation/host-bindings";
 import { NavigatorHost } from "../navigation/navigator-host";
 import { OfflineDraftControllerScope } from "../navigation/offline-draft-controller-scope";
 import { type ScreenRegistry, ScreenRegistryContext } from "../navigation/screen-registry";
@@ -26,6 +26,8 @@ export interface HalvorneAppProps {
   /** What the controller is built with besides the gateway. */
   readonly controllerOptions: AppControllerOptions;
   readonly lifecycle: AppLifecycle;
+  /** The platform capabilities the screens use. */
+  readonly platform: PlatformBindings;
   readonly backHistory: BackHistory;
   /** The screens of the build; tests give their own. */
   readonly screens?: ScreenRegistry;
@@ -55,6 +57,7 @@ export function HalvorneApp({
   gateway,
   controllerOptions,
   lifecycle,
+  platform,
   backHistory,
   screens = screenRegistry,
   themeRoot,
@@ -63,7 +66,7 @@ export function HalvorneApp({
   // Only a change of session state renders the application again; other notifications reach the root switch.
   const sessionOf = () => controller.getSnapshot().sessionState;
   const sessionState = useSyncExternalStore(controller.subscribe, sessionOf, sessionOf);
-  const [bindings] = useState(() => ({ lifecycle }));
+  const [bindings] = useState(() => ({ ...platform, lifecycle }));
 
   useLayoutEffect(() => {
     const root = themeRoot ?? document.documentElement;

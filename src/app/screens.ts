@@ -11,6 +11,9 @@ export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),
+  settings: lazy(() =>
+    import("../features/settings/settings-page").then((m) => ({ default: m.SettingsPage })),
+  ),
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
