@@ -116,7 +116,10 @@ describe("HTTP bridge", () => {
 
   it("forwards to the console origin and to hosts under the tenant suffix", async () => {
     upstream.handle((request, response) => answer(response, 200, { host: request.headers.host }));
-    for (const url of [`${targets.consoleOrigin}/api/x`, `${upstream.origin("other.test.localhost")}/api/x`]) {
+    for (const url of [
+      `${targets.consoleOrigin}/api/x`,
+      `${upstream.origin("other.test.localhost")}/api/x`,
+    ]) {
       const answered = await fetch(bridgeUrl, {
         method: "POST",
         headers: { "x-halvorne-bridge": headOf(url) },

@@ -70,6 +70,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
   await new Promise<void>((done) => server.listen(options.port, "127.0.0.1", done));
   return {
     port: (server.address() as AddressInfo).port,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
