@@ -16,7 +16,9 @@ test("the dev host never serves the sandbox's key nor files outside the app", as
   }
 });
 
-test("the page and its modules carry the page headers and answer no cross-origin read", async ({ request }) => {
+test("the page and its modules carry the page headers and answer no cross-origin read", async ({
+  request,
+}) => {
   for (const path of ["/", "/src/main.tsx", "/node_modules/.vite/deps/react.js"]) {
     const answered = await request.get(path, { headers: { origin: "http://localhost:9999" } });
     expect(answered.status(), path).toBe(200);
