@@ -6,7 +6,8 @@ import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 
 const SESSION_EXPIRED = "登录已过期，请重新登录。";
 const GENERIC_FAILURE = "操作失败，请稍后重试。";
-const STORE_UNAVAILABLE = "此浏览器无法安全保存登录状态（可能是无痕模式或浏览器版本过旧），请换用其他浏览器。";
+const STORE_UNAVAILABLE =
+  "此浏览器无法安全保存登录状态（可能是无痕模式或浏览器版本过旧），请换用其他浏览器。";
 
 const STATUS_TEXTS: Readonly<Record<number, string>> = {
   401: "账号或密码错误，或登录状态已失效",
