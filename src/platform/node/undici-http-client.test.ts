@@ -180,6 +180,29 @@ describe("undici http client", () => {
     ).rejects.toBeInstanceOf(HttpSocketError);
   });
 
+  it.each([
+    ["resets the connection", "socket"],
+    ["never answers the TLS handshake", "timeout"],
+  ])("sorts a server that %s before TLS as a %s failure, within the time limit", async (behaviour, kind) => {
+    const silent = createServer((socket) => {
+      if (behaviour.startsWith("resets")) socket.resetAndDestroy();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const sent = client.send({
+        method: "POST",
+        url: `https://tenant.test.localhost:${port}/api/x`,
+        headers: {},
+        body: { kind: "text", text: "{}" },
+        timeoutMs: 400,
+      });
+      await expect(sent).rejects.toBeInstanceOf(kind === "socket" ? HttpSocketError : HttpTimeoutError);
+    } finally {
+      silent.close();
+    }
+  });
+
   it("keeps TLS checks on: a server whose certificate is not trusted is refused before sending", async () => {
     const strict = createUndiciHttpClient();
     try {
