@@ -199,6 +199,12 @@ describe("HTTP bridge", () => {
 
     const streamed = await rawPost(url, head, [new Uint8Array(3000), new Uint8Array(3000)]);
     expect(streamed.status).toBe(413);
+    const long = await rawPost(
+      url,
+      head,
+      Array.from({ length: 64 }, () => new Uint8Array(16 * 1024)),
+    );
+    expect(long.status).toBe(413);
 
     upstream.handle((request, response) => answer(response, 200, { length: request.body.length }));
     const holding = openPost(url, head);

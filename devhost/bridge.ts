@@ -53,32 +53,49 @@ function declaredLength(request: IncomingMessage): number | null {
   return Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
-/** Reads the body within both bounds; the bytes stay counted until `release` is called. */
-async function readRequestBody(
+/**
+ * Reads the body within both bounds; the bytes stay counted until `release` is called. A body over a bound is
+ * refused at once: the rest of it is read and dropped, so the caller can still be answered.
+ */
+function readRequestBody(
   request: IncomingMessage,
   maxRequestBytes: number,
   budget: BodyBudget,
 ): Promise<{ bytes: Uint8Array; release: () => void }> {
   const declared = declaredLength(request);
-  if (declared !== null && declared > maxRequestBytes) throw new BridgeRefusal(413, "request body too large");
-  let held = 0;
-  const release = (): void => {
-    budget.give(held);
-    held = 0;
-  };
-  const chunks: Buffer[] = [];
-  try {
-    for await (const chunk of request as AsyncIterable<Buffer>) {
-      if (held + chunk.byteLength > maxRequestBytes) throw new BridgeRefusal(413, "request body too large");
-      if (!budget.take(chunk.byteLength)) throw new BridgeRefusal(503, "bridge busy");
-      held += chunk.byteLength;
-      chunks.push(chunk);
-    }
-  } catch (error) {
-    release();
-    throw error;
+  if (declared !== null && declared > maxRequestBytes) {
+    return Promise.reject(new BridgeRefusal(413, "request body too large"));
   }
-  return { bytes: new Uint8Array(Buffer.concat(chunks)), release };
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let held = 0;
+    const release = (): void => {
+      budget.give(held);
+      held = 0;
+    };
+    const stop = (error: unknown): void => {
+      request.off("data", onData);
+      request.off("end", onEnd);
+      release();
+      chunks.length = 0;
+      request.resume();
+      reject(error);
+    };
+    const onData = (chunk: Buffer): void => {
+      if (held + chunk.byteLength > maxRequestBytes) {
+        stop(new BridgeRefusal(413, "request body too large"));
+      } else if (!budget.take(chunk.byteLength)) {
+        stop(new BridgeRefusal(503, "bridge busy"));
+      } else {
+        held += chunk.byteLength;
+        chunks.push(chunk);
+      }
+    };
+    const onEnd = (): void => resolve({ bytes: new Uint8Array(Buffer.concat(chunks)), release });
+    request.on("data", onData);
+    request.on("end", onEnd);
+    request.once("error", stop);
+  });
 }
 
 /** Answers a failure; a refused body is not read further, and its connection closes after the answer. */
