@@ -36,8 +36,11 @@ export interface UndiciHttpClient extends HttpClient {
 /** Error codes of a connection that could not be made at all. */
 const SOCKET_CODES = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ENETUNREACH", "EHOSTUNREACH"]);
 
-/** Connection attempts give up only through the request's own time limit. */
-const CONNECT_TIMEOUT_MS = 600_000;
+/**
+ * Requests give up through their own time limit; a connection attempt that stalls past it (a TLS handshake
+ * never answered) is still dropped once no request could be waiting for it.
+ */
+const CONNECT_TIMEOUT_MS = 120_000;
 
 type LookupCallback = (
   error: NodeJS.ErrnoException | null,
@@ -266,7 +269,7 @@ export function createUndiciHttpClient(options: UndiciHttpClientOptions = {}): U
       };
     },
     async close(): Promise<void> {
-      await Promise.all([publicAgent, ...scoped.map((entry) => entry.agent)].map((agent) => agent.close()));
+      await Promise.all([publicAgent, ...scoped.map((entry) => entry.agent)].map((agent) => agent.destroy()));
     },
   };
 }
