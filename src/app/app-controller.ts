@@ -1,10 +1,10 @@
+import type { DraftObject, DraftScope } from "../domain/draft-records";
 import type { HomeDashboard } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
-import { friendlyError } from "../infrastructure/tenant-gateway/friendly-error";
-import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
-import type { DraftObject, DraftScope } from "../domain/draft-records";
 import type { OfflineDraftStore } from "../infrastructure/native-capabilities/offline-draft-store";
 import type { OfflineDraftIdentitySnapshot } from "../infrastructure/tenant-gateway/draft-identity-snapshot";
+import { friendlyError } from "../infrastructure/tenant-gateway/friendly-error";
+import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
 import { ChannelRegistry, type MethodChannel } from "../platform/channels/method-channel";
 import { OFFLINE_DRAFTS_CHANNEL } from "../platform/channels/offline-drafts-channel";
 import { type Clock, systemClock } from "../platform/clock";

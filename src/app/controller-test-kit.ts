@@ -141,8 +141,9 @@ export class ScriptedLocationService implements LocationService {
 type GatewayValueName = "offlineDraftIdentityGeneration" | "offlineDraftVerifiedSnapshot";
 
 export class ScriptedGateway {
-  readonly ops: Partial<Omit<TenantGateway, "onSessionExpired" | "onDraftScopeInvalidated" | GatewayValueName>> =
-    {};
+  readonly ops: Partial<
+    Omit<TenantGateway, "onSessionExpired" | "onDraftScopeInvalidated" | GatewayValueName>
+  > = {};
   /** The gateway's getters; null unless the test sets them. */
   readonly values: { -readonly [K in GatewayValueName]: TenantGateway[K] } = {
     offlineDraftIdentityGeneration: null,
@@ -163,7 +164,8 @@ export class ScriptedGateway {
     this.gateway = new Proxy(callbacks, {
       get(target, name) {
         if (name === "onSessionExpired" || name === "onDraftScopeInvalidated") return target[name];
-        if (name === "offlineDraftIdentityGeneration" || name === "offlineDraftVerifiedSnapshot") return values[name];
+        if (name === "offlineDraftIdentityGeneration" || name === "offlineDraftVerifiedSnapshot")
+          return values[name];
         if (typeof name === "symbol" || name === "then") return undefined;
         return (...args: unknown[]) => {
           calls.push(name);

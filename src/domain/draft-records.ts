@@ -103,7 +103,7 @@ export function draftOrigin(text: string): string | null {
 }
 
 function isScopeText(value: unknown): value is string {
-  return isDraftIdText(value) && !/[\u0000-\u001f]/.test(value);
+  return isDraftIdText(value) && Array.from(value).every((char) => char.charCodeAt(0) >= 0x20);
 }
 
 /** The identity drafts are stored under: tenant origin, tenant, user and the device vault's binding id. */

@@ -126,13 +126,12 @@ function isCalendarDay(text: string): boolean {
   const [year, month, day] = text.split("-").map(Number) as [number, number, number];
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
 function checkedText(value: PayloadValue, maxCodePoints: number): string {
-  if (typeof value !== "string" || codePointCount(value) > maxCodePoints) throw new FormatError(TEXT_TOO_LONG);
+  if (typeof value !== "string" || codePointCount(value) > maxCodePoints)
+    throw new FormatError(TEXT_TOO_LONG);
   if (hasLoneSurrogate(value)) throw new FormatError("文字编码无效");
   return pythonStrip(value);
 }
@@ -145,7 +144,11 @@ export function canonicalDraft(action: string, payload: PayloadObject): string {
   if (!isDraftAction(action)) throw new FormatError(TARGET_UNCONFIRMED);
   const rules = ACTION_RULES[action];
   const targetId = memberOf(payload, "target_id");
-  if (!hasExactKeys(payload, rules.keys) || typeof targetId !== "string" || !TARGET_ID_PATTERN.test(targetId)) {
+  if (
+    !hasExactKeys(payload, rules.keys) ||
+    typeof targetId !== "string" ||
+    !TARGET_ID_PATTERN.test(targetId)
+  ) {
     throw new FormatError(TARGET_UNCONFIRMED);
   }
   const canonical: Record<string, ReadonlyJsonValue> = {};
@@ -341,7 +344,12 @@ export class DraftSubmitIntent {
       typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
     if (
       !isObject(response) ||
-      !hasExactKeys(response, ["expected_version", "downstream_complete", "photos_uploaded", "registration"]) ||
+      !hasExactKeys(response, [
+        "expected_version",
+        "downstream_complete",
+        "photos_uploaded",
+        "registration",
+      ]) ||
       integerValue(memberOf(response, "expected_version")) !== this.expectedVersion ||
       memberOf(response, "downstream_complete") !== false ||
       memberOf(response, "photos_uploaded") !== false

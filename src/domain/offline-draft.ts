@@ -120,7 +120,8 @@ export class OfflineDraft {
     const valid =
       this.object instanceof DraftObject &&
       Object.entries(this.fields).every(
-        ([key, value]) => allowed.includes(key) && typeof value === "string" && value.length <= MAX_FIELD_UNITS,
+        ([key, value]) =>
+          allowed.includes(key) && typeof value === "string" && value.length <= MAX_FIELD_UNITS,
       ) &&
       this.photos.length <= MAX_DRAFT_PHOTOS &&
       this.photos.every((photo) => photo instanceof DraftPhoto) &&
@@ -311,7 +312,8 @@ export class OfflineDraftSummary {
     const updatedAt = readIsoInstant(text(json, "updatedAt"));
     const photoCount = integerValue(member(json, "photoCount"));
     const evidenceCount = integerValue(member(json, "evidenceCount"));
-    if (updatedAt === null || photoCount === null || evidenceCount === null) throw new FormatError(UNREADABLE);
+    if (updatedAt === null || photoCount === null || evidenceCount === null)
+      throw new FormatError(UNREADABLE);
     const requestId = optionalText(json, "requestId");
     const valid =
       photoCount >= 0 &&

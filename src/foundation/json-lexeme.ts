@@ -1,5 +1,11 @@
 import { FormatError } from "./format-error";
-import { type JsonArray, type JsonObject, type JsonValue, type ReadonlyJsonValue, setMember } from "./json-types";
+import {
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+  type ReadonlyJsonValue,
+  setMember,
+} from "./json-types";
 
 /**
  * A JSON number together with the text it was written as, so that rules can tell an integer
@@ -250,7 +256,9 @@ export function writeLexJson(value: LexJsonValue): string {
   if (value instanceof JsonNumber) return value.lexeme;
   if (Array.isArray(value)) return `[${value.map((element) => writeLexJson(element)).join(",")}]`;
   if (isLexJsonObject(value)) {
-    const members = Object.entries(value).map(([key, member]) => `${JSON.stringify(key)}:${writeLexJson(member)}`);
+    const members = Object.entries(value).map(
+      ([key, member]) => `${JSON.stringify(key)}:${writeLexJson(member)}`,
+    );
     return `{${members.join(",")}}`;
   }
   return JSON.stringify(value);
@@ -263,7 +271,8 @@ export function toLexJson(value: ReadonlyJsonValue): LexJsonValue {
 
 /** A deep copy of a lexeme tree that can no longer be changed; member order is kept. */
 export function frozenLexCopy(value: LexJsonValue): LexJsonValue {
-  if (Array.isArray(value)) return Object.freeze(value.map((element) => frozenLexCopy(element))) as LexJsonArray;
+  if (Array.isArray(value))
+    return Object.freeze(value.map((element) => frozenLexCopy(element))) as LexJsonArray;
   if (isLexJsonObject(value)) {
     const copy: LexJsonObject = {};
     for (const [key, member] of Object.entries(value)) setMember(copy, key, frozenLexCopy(member));

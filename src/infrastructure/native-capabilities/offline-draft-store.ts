@@ -22,7 +22,7 @@ import {
   channelEntry,
   isChannelMap,
 } from "../../platform/channels/channel-value";
-import { MISSING_HOST, type MethodChannel } from "../../platform/channels/method-channel";
+import { type MethodChannel, MISSING_HOST } from "../../platform/channels/method-channel";
 import {
   OFFLINE_DRAFTS_LIMITS,
   OFFLINE_DRAFTS_SAVED_SCHEMA,
@@ -103,7 +103,9 @@ export class OfflineDraftStore {
     const capabilities = await this.call("capabilities", {});
     const exact =
       isChannelMap(capabilities) &&
-      Object.entries(REQUIRED_CAPABILITIES).every(([key, value]) => channelEntry(capabilities, key) === value);
+      Object.entries(REQUIRED_CAPABILITIES).every(
+        ([key, value]) => channelEntry(capabilities, key) === value,
+      );
     if (!exact) throw fail(E.unavailable, "本机安全草稿尚未确认，未保存，请保留当前填写");
     const binding = await this.call("vaultBinding", {});
     const id = isChannelMap(binding) ? channelEntry(binding, "binding_id") : undefined;
@@ -114,7 +116,8 @@ export class OfflineDraftStore {
       channelEntry(binding, "durable") === true &&
       typeof id === "string" &&
       LOWERCASE_UUID_V4.test(id);
-    if (!valid || typeof id !== "string") throw fail(E.unavailable, "本机草稿空间无法确认，未保存，请保留当前填写");
+    if (!valid || typeof id !== "string")
+      throw fail(E.unavailable, "本机草稿空间无法确认，未保存，请保留当前填写");
     return id;
   }
 
@@ -165,7 +168,8 @@ export class OfflineDraftStore {
       throw fail(E.outcomeUnknown, "该对象的旧请求尚未确认，不能用新版本重新提交");
     }
     const old = await this.read(scope, draft.object);
-    if (draft.submitIntent !== null && old?.submitIntent == null) throw fail(E.intentImmutable, INTENT_LOCKED);
+    if (draft.submitIntent !== null && old?.submitIntent == null)
+      throw fail(E.intentImmutable, INTENT_LOCKED);
     if (old !== null) checkReplacement(old, draft);
     await this.write("save", scope, draft);
   }
@@ -186,7 +190,11 @@ export class OfflineDraftStore {
   }
 
   /** Settles a stored intent by a receipt; an "unknown" receipt writes nothing and answers the draft as given. */
-  async resolveSubmission(scope: DraftScope, draft: OfflineDraft, receipt: LexJsonObject): Promise<OfflineDraft> {
+  async resolveSubmission(
+    scope: DraftScope,
+    draft: OfflineDraft,
+    receipt: LexJsonObject,
+  ): Promise<OfflineDraft> {
     const intent = draft.submitIntent;
     if (intent === null) throw new FormatError("旧草稿没有完整原意图");
     const outcome = intent.validateReceipt(receipt);
@@ -278,7 +286,9 @@ function checkReplacement(old: OfflineDraft, draft: OfflineDraft): void {
 /** A receipt as the channel carries it: integers stay integers, any other number is a real. */
 function channelValueOf(value: LexJsonValue): ChannelValue {
   if (value instanceof JsonNumber) {
-    return value.isInteger && Number.isSafeInteger(value.value) ? value.value + 0 : new ChannelReal(value.value);
+    return value.isInteger && Number.isSafeInteger(value.value)
+      ? value.value + 0
+      : new ChannelReal(value.value);
   }
   if (Array.isArray(value)) return value.map((element) => channelValueOf(element));
   if (isLexJsonObject(value)) {

@@ -48,7 +48,11 @@ function draftPath(core: TenantCore, target: DraftSubmitTarget): string {
 }
 
 /** Whether a submission context describes the target for the snapshot's owner and carries usable versions. */
-function contextHolds(context: LexJsonObject, target: DraftSubmitTarget, snapshot: OfflineDraftIdentitySnapshot) {
+function contextHolds(
+  context: LexJsonObject,
+  target: DraftSubmitTarget,
+  snapshot: OfflineDraftIdentitySnapshot,
+) {
   const version = integerValue(context.version);
   const sourceVersion = integerValue(context.source_version);
   return (
@@ -90,7 +94,11 @@ export const draftOperations = {
     const cookie = this.sessionCookie;
     const generation = this.sessionGeneration;
     const profile = Profile.fromJson(await this._request("GET", "/api/profile"));
-    if (this.tenantOrigin !== origin || this.sessionCookie !== cookie || this.sessionGeneration !== generation) {
+    if (
+      this.tenantOrigin !== origin ||
+      this.sessionCookie !== cookie ||
+      this.sessionGeneration !== generation
+    ) {
       throw forbidden("账号已变化，请重新核对");
     }
     await rememberProfile(this, profile, { recoverScan: false });
@@ -101,7 +109,11 @@ export const draftOperations = {
   async loadDraftSubmissionContext(this: TenantCore, target: DraftSubmitTarget): Promise<JsonObject> {
     const snapshot = verifiedDraftSnapshot(this);
     if (snapshot === null) throw forbidden("请先核实草稿账号");
-    const context = await getKeepingNumbers(this, snapshot.owner.origin, `${draftPath(this, target)}/context`);
+    const context = await getKeepingNumbers(
+      this,
+      snapshot.owner.origin,
+      `${draftPath(this, target)}/context`,
+    );
     const now = verifiedDraftSnapshot(this);
     if (
       now === null ||

@@ -73,7 +73,10 @@ function full(): PlatformChannelError {
 }
 
 function supported(): boolean {
-  return typeof globalThis.indexedDB?.open === "function" && typeof globalThis.crypto?.subtle?.encrypt === "function";
+  return (
+    typeof globalThis.indexedDB?.open === "function" &&
+    typeof globalThis.crypto?.subtle?.encrypt === "function"
+  );
 }
 
 function textArg(args: ChannelMap, key: string): string {
@@ -83,7 +86,11 @@ function textArg(args: ChannelMap, key: string): string {
 }
 
 function addressOf(args: ChannelMap): Address {
-  return { scope: textArg(args, "scope"), object: textArg(args, "object"), version: textArg(args, "version") };
+  return {
+    scope: textArg(args, "scope"),
+    object: textArg(args, "object"),
+    version: textArg(args, "version"),
+  };
 }
 
 function rowKey(address: Address): string {
@@ -257,7 +264,10 @@ export class OfflineDraftsHost implements MethodChannelHost {
     const tx = db.transaction([META, BODIES], "readwrite", { durability: "strict" });
     const others = (await tx.objectStore(META).getAll()).filter((meta) => meta.row !== row);
     const total = others.reduce((sum, meta) => sum + meta.bytes, bytes);
-    if (others.length + 1 > OFFLINE_DRAFTS_LIMITS.max_records || total > OFFLINE_DRAFTS_LIMITS.max_total_bytes) {
+    if (
+      others.length + 1 > OFFLINE_DRAFTS_LIMITS.max_records ||
+      total > OFFLINE_DRAFTS_LIMITS.max_total_bytes
+    ) {
       tx.abort();
       await tx.done.catch(() => undefined);
       throw full();
