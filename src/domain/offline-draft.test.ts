@@ -183,7 +183,7 @@ describe("OfflineDraft", () => {
       UNSUPPORTED,
     ],
     [
-      "resultUnknown without request id",
+      "uploadUnknown without request id",
       () => new OfflineDraft({ ...base, submissionState: DraftSubmissionState.uploadUnknown }),
       UNSUPPORTED,
     ],
