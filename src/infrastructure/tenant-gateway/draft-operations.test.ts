@@ -216,7 +216,12 @@ describe("loadDraftSubmissionContext", () => {
   it("refuses a context that arrives after a logout", async () => {
     const adapter = await signedIn();
     const matching = await adapter.loadDraftSubmissionContext(ROUTE_TARGET);
-    await fixture().client.addFault({ path: "/api/draft-submissions/**", delayMs: 300, status: 200, body: matching });
+    await fixture().client.addFault({
+      path: "/api/draft-submissions/**",
+      delayMs: 300,
+      status: 200,
+      body: matching,
+    });
     const loading = adapter.loadDraftSubmissionContext(ROUTE_TARGET);
     await new Promise((done) => setTimeout(done, 50));
     await adapter.logout();
