@@ -23,6 +23,7 @@ import { SandboxHttpError } from "./http/errors";
 import { areaRoutes, type SandboxArea } from "./http/route-kit";
 import { registerAccountRoutes } from "./routes/account";
 import { registerConsoleRoutes } from "./routes/console";
+import { registerDraftSubmissionRoutes } from "./routes/draft-submissions";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
 import { registerPreviewRoutes } from "./routes/previews";
@@ -39,6 +40,7 @@ const registerRoutes: readonly SandboxArea[] = [
   registerHomeRoutes,
   registerLocationRoutes,
   registerScanRoutes,
+  registerDraftSubmissionRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

@@ -3,6 +3,8 @@
  * it as `TenantGateway`, and a screen may be handed one of the narrower interfaces instead. They carry no code.
  */
 import type { AccountOperationsApi } from "./account-operations";
+import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
+import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
 import type { LocationOperationsApi } from "./location-operations";
 import type { PublicMembers } from "./operations-api";
@@ -41,6 +43,18 @@ export type ScanOperationRecoveryGateway = Pick<
   "pendingScanOperations" | "recoverScanOperations"
 >;
 
+/** The offline-draft identity as the controller reads it: who may keep drafts, and its re-check. */
+export interface OfflineDraftScopeGateway
+  extends Pick<DraftOperationsApi, "loadOfflineDraftScope" | "recheckOfflineDraftIdentity"> {
+  readonly offlineDraftIdentityGeneration: number | null;
+  readonly offlineDraftVerifiedSnapshot: OfflineDraftIdentitySnapshot | null;
+}
+/** The three requests of a draft submission: context, post and receipt. */
+export type DraftSubmissionGateway = Pick<
+  DraftOperationsApi,
+  "loadDraftSubmissionContext" | "postDraftSubmission" | "loadDraftSubmissionReceipt"
+>;
+
 export interface TenantGateway
   extends SessionFailureGateway,
     SessionGateway,
@@ -50,4 +64,6 @@ export interface TenantGateway
     CabinetPreviewGateway,
     CabinetScanIngressGateway,
     ScanIntentGateway,
-    ScanOperationRecoveryGateway {}
+    ScanOperationRecoveryGateway,
+    OfflineDraftScopeGateway,
+    DraftSubmissionGateway {}

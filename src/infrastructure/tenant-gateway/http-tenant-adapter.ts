@@ -1,6 +1,13 @@
 import { ChannelRegistry, type MethodChannel } from "../../platform/channels/method-channel";
 import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-channel";
 import { type AccountOperationsApi, accountOperations } from "./account-operations";
+import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
+import {
+  type DraftOperationsApi,
+  draftIdentityGeneration,
+  draftOperations,
+  verifiedDraftSnapshot,
+} from "./draft-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
@@ -26,6 +33,16 @@ export class HttpTenantAdapter extends TenantCore {
       options.scanJournalChannel ?? new ChannelRegistry().channel(SCAN_JOURNAL_CHANNEL),
     );
   }
+
+  /** The session generation the offline-draft identity is trusted at; null while it is not. */
+  get offlineDraftIdentityGeneration(): number | null {
+    return draftIdentityGeneration(this);
+  }
+
+  /** The identity the gateway vouches for offline drafts (profile object, owner, generation), or null. */
+  get offlineDraftVerifiedSnapshot(): OfflineDraftIdentitySnapshot | null {
+    return verifiedDraftSnapshot(this);
+  }
 }
 
 export interface HttpTenantAdapter
@@ -34,7 +51,8 @@ export interface HttpTenantAdapter
     HomeOperationsApi,
     LocationOperationsApi,
     ScanOperationsApi,
-    ScanGuardedWritesApi {}
+    ScanGuardedWritesApi,
+    DraftOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -44,4 +62,5 @@ Object.assign(
   locationOperations,
   scanOperations,
   scanGuardedWrites,
+  draftOperations,
 );
