@@ -1,8 +1,15 @@
 import { ChannelRegistry, type MethodChannel } from "../../platform/channels/method-channel";
 import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-channel";
 import { type AccountOperationsApi, accountOperations } from "./account-operations";
+import {
+  type CollaborationOperationsApi,
+  collaborationOperations,
+  installCollaborationGate,
+} from "./collaboration-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
+import { type RouteExecutionOperationsApi, routeExecutionOperations } from "./route-execution-operations";
+import { type RoutePlanningOperationsApi, routePlanningOperations } from "./route-planning-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
@@ -25,6 +32,7 @@ export class HttpTenantAdapter extends TenantCore {
       this,
       options.scanJournalChannel ?? new ChannelRegistry().channel(SCAN_JOURNAL_CHANNEL),
     );
+    installCollaborationGate(this);
   }
 }
 
@@ -34,7 +42,10 @@ export interface HttpTenantAdapter
     HomeOperationsApi,
     LocationOperationsApi,
     ScanOperationsApi,
-    ScanGuardedWritesApi {}
+    ScanGuardedWritesApi,
+    CollaborationOperationsApi,
+    RoutePlanningOperationsApi,
+    RouteExecutionOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -44,4 +55,7 @@ Object.assign(
   locationOperations,
   scanOperations,
   scanGuardedWrites,
+  collaborationOperations,
+  routePlanningOperations,
+  routeExecutionOperations,
 );
