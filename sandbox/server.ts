@@ -22,6 +22,7 @@ import { DEFAULT_SANDBOX_PORT, SANDBOX_HOST_SUFFIX, SandboxOrigins } from "./hos
 import { SandboxHttpError } from "./http/errors";
 import { areaRoutes, type SandboxArea } from "./http/route-kit";
 import { registerAccountRoutes } from "./routes/account";
+import { registerCollaborationRoutes } from "./routes/collaboration";
 import { registerConsoleRoutes } from "./routes/console";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
@@ -39,6 +40,7 @@ const registerRoutes: readonly SandboxArea[] = [
   registerHomeRoutes,
   registerLocationRoutes,
   registerScanRoutes,
+  registerCollaborationRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

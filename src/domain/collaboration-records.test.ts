@@ -68,9 +68,9 @@ describe("CollaborationTask", () => {
     expect(task({ handling: manual }).canRequestHelp("org_x")).toBe(false);
     expect(task({ handling: manual }).canRequestHelp("")).toBe(false);
     expect(task({ handling: manual, demand_org_id: "platform" }).canRequestHelp("platform")).toBe(false);
-    expect(task({ handling: { ...manual, help_path: "/api/v1/tasks/T2/help" } }).canRequestHelp("org_d")).toBe(
-      false,
-    );
+    expect(
+      task({ handling: { ...manual, help_path: "/api/v1/tasks/T2/help" } }).canRequestHelp("org_d"),
+    ).toBe(false);
     expect(task({ handling: { ...manual, state: "normal" } }).canRequestHelp("org_d")).toBe(false);
   });
 });
@@ -78,10 +78,34 @@ describe("CollaborationTask", () => {
 describe("CollaborationAuthority", () => {
   it.each([
     [{}, false, false, false, "暂时无法确认协作身份，请重新读取。"],
-    [{ identity_sync_required: true, module_enabled: true, view_enabled: true }, false, false, true, "请确认同步当前协作身份后继续。"],
-    [{ identity_sync_required: false, module_enabled: true, view_enabled: true, terms_accepted: false }, true, false, true, "请确认当前协作条款后继续。"],
-    [{ identity_sync_required: false, module_enabled: true, view_enabled: false, terms_accepted: true }, false, false, false, "协作模块或查看权限暂不可用，请联系管理员。"],
-    [{ identity_sync_required: false, module_enabled: true, view_enabled: true, terms_accepted: true }, true, true, true, "请确认当前协作条款后继续。"],
+    [
+      { identity_sync_required: true, module_enabled: true, view_enabled: true },
+      false,
+      false,
+      true,
+      "请确认同步当前协作身份后继续。",
+    ],
+    [
+      { identity_sync_required: false, module_enabled: true, view_enabled: true, terms_accepted: false },
+      true,
+      false,
+      true,
+      "请确认当前协作条款后继续。",
+    ],
+    [
+      { identity_sync_required: false, module_enabled: true, view_enabled: false, terms_accepted: true },
+      false,
+      false,
+      false,
+      "协作模块或查看权限暂不可用，请联系管理员。",
+    ],
+    [
+      { identity_sync_required: false, module_enabled: true, view_enabled: true, terms_accepted: true },
+      true,
+      true,
+      true,
+      "请确认当前协作条款后继续。",
+    ],
   ])("%j: accept terms %s, read %s, visible %s", (document, acceptTerms, read, visible, message) => {
     const authority = new CollaborationAuthority(document as JsonObject);
     expect(authority.canAcceptTerms).toBe(acceptTerms);
@@ -139,7 +163,9 @@ describe("collaborationActionAllowed", () => {
   });
 
   it("decides help before progression and refuses everything else on a stopped task", () => {
-    const manual = task({ handling: { state: "platform_manual_required", help_path: "/api/v1/tasks/T1/help" } });
+    const manual = task({
+      handling: { state: "platform_manual_required", help_path: "/api/v1/tasks/T1/help" },
+    });
     expect(collaborationActionAllowed(actor("org_d", []), manual, "help")).toBe(true);
     expect(collaborationActionAllowed(actor("platform", []), manual, "help")).toBe(false);
     expect(collaborationActionAllowed(actor("org_d", all), manual, "accept")).toBe(false);
@@ -169,7 +195,9 @@ describe("CollaborationDraft", () => {
   });
 
   it("builds the spec with members in order and zone-less picker times", () => {
-    expect(new CollaborationDraft(CollaborationTaskType.visit, 3, "  回访店长 ", null, null).specPayload()).toEqual({
+    expect(
+      new CollaborationDraft(CollaborationTaskType.visit, 3, "  回访店长 ", null, null).specPayload(),
+    ).toEqual({
       task_type: "visit",
       task_spec: { note: "回访店长" },
     });
@@ -187,7 +215,16 @@ describe("CollaborationDraft", () => {
     expect(JSON.stringify(remove)).toBe(
       '{"task_type":"remove","task_spec":{"note":"带推车","arrival_start":"2026-12-28T09:00:00.000250","arrival_end":"2026-12-28T11:00:00.000"}}',
     );
-    const utc = new CollaborationDraft(CollaborationTaskType.remove, 0, "", DateTimeValue.utc(2026, 12, 28, 1), DateTimeValue.utc(2026, 12, 28, 3));
-    expect(utc.specPayload().task_spec).toEqual({ arrival_start: "2026-12-28T01:00:00.000Z", arrival_end: "2026-12-28T03:00:00.000Z" });
+    const utc = new CollaborationDraft(
+      CollaborationTaskType.remove,
+      0,
+      "",
+      DateTimeValue.utc(2026, 12, 28, 1),
+      DateTimeValue.utc(2026, 12, 28, 3),
+    );
+    expect(utc.specPayload().task_spec).toEqual({
+      arrival_start: "2026-12-28T01:00:00.000Z",
+      arrival_end: "2026-12-28T03:00:00.000Z",
+    });
   });
 });

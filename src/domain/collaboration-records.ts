@@ -15,10 +15,7 @@ import { CollaborationTaskType } from "./collaboration-task-type";
 const EMPTY: ReadonlyJsonObject = Object.freeze({});
 
 export type CollaborationHandlingState =
-  | "normal"
-  | "platform_manual_required"
-  | "platform_manual_closed"
-  | "authority_unknown";
+  "normal" | "platform_manual_required" | "platform_manual_closed" | "authority_unknown";
 
 const HANDLING_STATES: ReadonlySet<string> = new Set([
   "normal",
@@ -197,7 +194,10 @@ export class CollaborationDraft {
   /** The first problem of the form, or null when it may be published. */
   validate(): string | null {
     const type = this.type;
-    if ((type === CollaborationTaskType.refill || type === CollaborationTaskType.eject) && this.quantity < 1) {
+    if (
+      (type === CollaborationTaskType.refill || type === CollaborationTaskType.eject) &&
+      this.quantity < 1
+    ) {
       return "数量至少为 1";
     }
     if (type === CollaborationTaskType.visit && trimGeneral(this.note) === "") return "请填写回访要求";

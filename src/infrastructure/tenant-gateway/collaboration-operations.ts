@@ -111,7 +111,11 @@ export const collaborationOperations = {
     });
   },
 
-  async requestCollaborationTask(this: TenantCore, taskId: string, arrivalWindowHours: number): Promise<void> {
+  async requestCollaborationTask(
+    this: TenantCore,
+    taskId: string,
+    arrivalWindowHours: number,
+  ): Promise<void> {
     await action(this, taskId, "claim-requests", { arrival_window_hours: Math.trunc(arrivalWindowHours) });
   },
 
@@ -208,7 +212,11 @@ export const collaborationOperations = {
   },
 
   /** `decision`: "approve" or "reject". */
-  async decideCollaborationClaimRequest(this: TenantCore, requestId: string, decision: string): Promise<void> {
+  async decideCollaborationClaimRequest(
+    this: TenantCore,
+    requestId: string,
+    decision: string,
+  ): Promise<void> {
     await this._request("POST", `${C}/claim-requests/${this._segment(requestId)}/decision`, {
       body: { decision, reason: decision === "approve" ? "负责人确认接单" : "当前安排不合适" },
     });

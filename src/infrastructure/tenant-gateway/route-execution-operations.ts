@@ -1,6 +1,6 @@
 import { RouteSummary } from "../../domain/route-records";
-import { ArgumentError } from "../../foundation/format-error";
 import { formEncodeComponent } from "../../foundation/form-encoding";
+import { ArgumentError } from "../../foundation/format-error";
 import { isJsonObject, type JsonObject } from "../../foundation/json-types";
 import { memberOf } from "../../foundation/lenient-json";
 import type { OperationsApi } from "./operations-api";
@@ -145,7 +145,12 @@ export const routeExecutionOperations = {
    * A task's result. "completed" goes to /complete without a note (the result sheet offers none for it) and
    * may take a minute; every other code goes to /result with the note.
    */
-  async submitRouteTaskResult(this: TenantCore, taskId: string, resultCode: string, note: string): Promise<void> {
+  async submitRouteTaskResult(
+    this: TenantCore,
+    taskId: string,
+    resultCode: string,
+    note: string,
+  ): Promise<void> {
     if (resultCode === "completed") {
       await this._request("POST", taskPath(this, taskId, "/complete"), {
         timeoutMs: OPERATION_TIMEOUTS.submitRouteTaskResultCompleted,

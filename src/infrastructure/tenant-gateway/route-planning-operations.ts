@@ -1,8 +1,8 @@
 import {
   MapTileSource,
+  ResolvedCoordinate,
   RouteCandidates,
   RoutePoolData,
-  ResolvedCoordinate,
   RouteSummary,
 } from "../../domain/route-records";
 import { formEncodeComponent } from "../../foundation/form-encoding";
@@ -116,7 +116,12 @@ export const routePlanningOperations = {
     body.source_keys = [...route.sourceKeys];
     body.start_coordinates = coordinates(route.startLatitude, route.startLongitude);
     const { endLatitude, endLongitude } = route;
-    if (endLatitude !== undefined && endLatitude !== null && endLongitude !== undefined && endLongitude !== null) {
+    if (
+      endLatitude !== undefined &&
+      endLatitude !== null &&
+      endLongitude !== undefined &&
+      endLongitude !== null
+    ) {
       body.end_coordinates = coordinates(endLatitude, endLongitude);
     }
     return RouteSummary.fromJson(await this._request("POST", ROUTES, { body }));
@@ -129,7 +134,11 @@ export const routePlanningOperations = {
     });
   },
 
-  async restoreTodayRoute(this: TenantCore, assigneePersonId: string, expectedVersion: number): Promise<void> {
+  async restoreTodayRoute(
+    this: TenantCore,
+    assigneePersonId: string,
+    expectedVersion: number,
+  ): Promise<void> {
     await this._request("POST", `${ROUTES}/today/restore`, {
       body: { assignee_person_id: assigneePersonId, expected_version: expectedVersion },
     });
