@@ -24,6 +24,7 @@ import { areaRoutes, type SandboxArea } from "./http/route-kit";
 import { registerAccountRoutes } from "./routes/account";
 import { registerCollaborationRoutes } from "./routes/collaboration";
 import { registerConsoleRoutes } from "./routes/console";
+import { registerFieldRouteRoutes } from "./routes/field-routes";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
 import { registerPreviewRoutes } from "./routes/previews";
@@ -41,6 +42,7 @@ const registerRoutes: readonly SandboxArea[] = [
   registerLocationRoutes,
   registerScanRoutes,
   registerCollaborationRoutes,
+  registerFieldRouteRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;
