@@ -116,8 +116,9 @@ function reconcile(ctx: RouteContext): JsonObject {
   let resolved = 0;
   let unavailable = 0;
   for (const entry of [...data.pool]) {
-    const gone = !work.has(entry.sourceKey);
-    if (gone || routed.has(entry.sourceKey)) {
+    const sn = entry.sourceKey.split(":")[1] ?? "";
+    const gone = !ctx.state.cabinets.some((cabinet) => cabinet.sn === sn);
+    if (gone || !work.has(entry.sourceKey) || routed.has(entry.sourceKey)) {
       data.pool.splice(data.pool.indexOf(entry), 1);
       if (gone) unavailable += 1;
       else resolved += 1;
