@@ -27,6 +27,7 @@ import { registerConsoleRoutes } from "./routes/console";
 import { registerFieldRouteRoutes } from "./routes/field-routes";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
+import { registerMapTileRoutes } from "./routes/map-tiles";
 import { registerPreviewRoutes } from "./routes/previews";
 import { registerScanRoutes } from "./routes/scans";
 import { registerSessionRoutes } from "./routes/session";
@@ -43,6 +44,7 @@ const registerRoutes: readonly SandboxArea[] = [
   registerScanRoutes,
   registerCollaborationRoutes,
   registerFieldRouteRoutes,
+  registerMapTileRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;
