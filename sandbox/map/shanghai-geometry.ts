@@ -60,7 +60,7 @@ export const WATERWAYS: readonly Waterway[] = [
     // Suzhou Creek, from the Bund westwards.
     widthMeters: 90,
     path: [
-      [121.49, 31.245],
+      [121.498, 31.246],
       [121.47, 31.247],
       [121.44, 31.245],
       [121.42, 31.235],
