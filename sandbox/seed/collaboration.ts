@@ -1,5 +1,6 @@
 import type { JsonObject } from "../json";
 import { defineSlot, type SandboxState } from "../state";
+import { serverTime } from "./seed-time";
 
 /** The collaboration market: organisations, the demo accounts' members, tasks in every state and their ledgers. */
 
@@ -286,13 +287,17 @@ function handlingOf(seed: TaskSeed): JsonObject | null {
   };
 }
 
+/** The server's time text `hours` after the sandbox's now (before it when negative). */
+function hoursFromNow(state: SandboxState, hours: number): string {
+  return serverTime(new Date(state.now().getTime() + hours * HOUR_MS));
+}
+
 function orgName(id: string): string {
   return id === OWN_ORG.id ? OWN_ORG.name : PARTNER_ORG.name;
 }
 
 function seedTasks(state: SandboxState): CollaborationTaskRecord[] {
-  const now = state.now().getTime();
-  const at = (hours: number) => `${new Date(now + hours * HOUR_MS).toISOString().slice(0, 19)}Z`;
+  const at = (hours: number) => hoursFromNow(state, hours);
   return TASKS.map((seed, index) => {
     const store = state.stores.find((candidate) => candidate.id === seed.storeId);
     const spec: JsonObject = {};
@@ -355,8 +360,7 @@ function seedTasks(state: SandboxState): CollaborationTaskRecord[] {
 function seedLedgers(
   state: SandboxState,
 ): Pick<CollaborationData, "statements" | "ledger" | "disputes" | "claimRequests"> {
-  const now = state.now().getTime();
-  const at = (hours: number) => `${new Date(now + hours * HOUR_MS).toISOString().slice(0, 19)}Z`;
+  const at = (hours: number) => hoursFromNow(state, hours);
   return {
     claimRequests: [
       {
