@@ -163,16 +163,17 @@ describe("collaboration writes with an Idempotency-Key", () => {
       ]);
     }
     expect(sent(start)).toEqual([]);
-    const answer = await admin.requestCollaborationHelp("ct_1007", "😀".repeat(500), KEY);
-    expect(answer.status).toBe("submitted");
+    await admin.requestCollaborationHelp("ct_1007", "😀".repeat(500), KEY);
     const help = fixture().sandbox.requests(start).at(-1);
     expect([help?.path, help?.headers["idempotency-key"]]).toEqual([`${C}/tasks/ct_1007/help`, KEY]);
   });
 
   it("settles a repeated help once and refuses its key for another note", async () => {
     const admin = await signedIn("admin");
-    const first = await admin.requestCollaborationHelp("ct_1007", "门店无法进入，请协调", KEY);
-    expect(await admin.requestCollaborationHelp("ct_1007", "门店无法进入，请协调", KEY)).toEqual(first);
+    await admin.requestCollaborationHelp("ct_1007", "门店无法进入，请协调", KEY);
+    await admin.requestCollaborationHelp("ct_1007", "门店无法进入，请协调", KEY);
+    const events = await admin.loadCollaborationEvents("ct_1007");
+    expect(events.filter((event) => event.type === "help_requested")).toHaveLength(1);
     const reused = await failureOf(admin.requestCollaborationHelp("ct_1007", "另一段说明文字", KEY));
     expect([reused.statusCode, reused.operationId, reused.outcome]).toEqual([409, KEY, "outcome_unknown"]);
   });
@@ -257,16 +258,18 @@ describe("collaboration writes with an Idempotency-Key", () => {
   it("uploads evidence as the raw photo with its type and moves the task to acceptance", async () => {
     const zhangwei = await signedIn("zhangwei");
     const start = lastSeq();
-    const entry = await zhangwei.uploadCollaborationEvidence(
+    await zhangwei.uploadCollaborationEvidence(
       "ct_1004",
       new Uint8Array([9, 8, 7, 6]),
       "image/png",
       "evidence-key-2",
     );
-    expect(entry).toMatchObject({ content_type: "image/png", size_bytes: 4 });
     const upload = fixture().sandbox.requests(start).at(-1);
     expect([upload?.method, upload?.headers["content-type"]]).toEqual(["PUT", "image/png"]);
-    expect((await zhangwei.loadCollaborationEvidence("ct_1004")).length).toBe(1);
+    expect(await zhangwei.loadCollaborationEvidence("ct_1004")).toEqual([
+      expect.objectContaining({ content_type: "image/png", size_bytes: 4 }),
+    ]);
+    expect((await zhangwei.loadCollaborationTask("ct_1004")).status).toBe("pending_acceptance");
     expect((await zhangwei.loadCollaborationEvents("ct_1004")).map((event) => event.type)).toContain(
       "evidence_uploaded",
     );

@@ -50,7 +50,7 @@ async function keyedWrite(
   key: string,
   contentType: string,
   body: HttpBody,
-): Promise<JsonObject> {
+): Promise<void> {
   const origin = core.tenantOrigin;
   if (origin === null) throw new GatewayFailure(GatewayFailureKind.unauthorized, "登录状态已失效");
   const request = {
@@ -60,7 +60,7 @@ async function keyedWrite(
     body,
   };
   const response = await core._send(request);
-  return core._decode(response, { writeIntent: true, operationId: key });
+  await core._decode(response, { writeIntent: true, operationId: key });
 }
 
 function jsonBody(members: JsonObject): HttpBody {
@@ -142,8 +142,8 @@ export const collaborationOperations = {
     bytes: Uint8Array,
     contentType: string,
     idempotencyKey: string,
-  ): Promise<JsonObject> {
-    return keyedWrite(this, "PUT", taskPath(this, taskId, "/evidence"), idempotencyKey, contentType, {
+  ): Promise<void> {
+    await keyedWrite(this, "PUT", taskPath(this, taskId, "/evidence"), idempotencyKey, contentType, {
       kind: "bytes",
       bytes,
     });
@@ -155,14 +155,14 @@ export const collaborationOperations = {
     taskId: string,
     note: string,
     idempotencyKey: string,
-  ): Promise<JsonObject> {
+  ): Promise<void> {
     const trimmed = trimGeneral(note);
     const codePoints = [...trimmed].length;
     if (codePoints < 4 || codePoints > 500 || idempotencyKey.length < 8 || idempotencyKey.length > 120) {
       throw forbidden(HELP_NOTE_TEXT);
     }
     if (this.tenantOrigin === null) throw new GatewayFailure(GatewayFailureKind.unauthorized, "请重新登录。");
-    return keyedWrite(
+    await keyedWrite(
       this,
       "POST",
       taskPath(this, taskId, "/help"),
@@ -176,9 +176,9 @@ export const collaborationOperations = {
     this: TenantCore,
     taskId: string,
     options: AcceptCollaborationOptions = {},
-  ): Promise<JsonObject> {
+  ): Promise<void> {
     const key = options.idempotencyKey ?? this.uuid();
-    return keyedWrite(
+    await keyedWrite(
       this,
       "POST",
       taskPath(this, taskId, "/accept"),
