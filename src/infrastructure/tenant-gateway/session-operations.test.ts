@@ -130,6 +130,15 @@ describe("login", () => {
     expect(store.values.has("tenant_session")).toBe(false);
   });
 
+  it("fails with the unreadable-answer text on a profile nested 3,000 deep, holding no session", async () => {
+    const deep = `{"id":1,"nested":${'{"a":'.repeat(3000)}1${"}".repeat(3000)}}`;
+    fixture().sandbox.addFault({ path: "/api/profile", status: 200, bodyText: deep });
+    const adapter = adapterWith();
+    const failure = await failureOf(adapter.login("admin", PASSWORD));
+    expect(failure.message).toBe("服务返回的数据无法识别，请先核对结果。");
+    expect(adapter.profile).toBeNull();
+  });
+
   it("falls back to the credentials text when a refused login gives no words", async () => {
     fixture().sandbox.addFault({ path: "/api/login", status: 401, bodyText: "" });
     const failure = await failureOf(adapterWith().login("admin", PASSWORD));
