@@ -1,0 +1,81 @@
+import { Checkbox, Input, TextArea } from "antd-mobile";
+import { useId } from "react";
+import "./terminal-fields.css";
+
+const graphemes = new Intl.Segmenter("zh-CN", { granularity: "grapheme" });
+
+/** The text cut to `max` characters as a person counts them (an emoji with its modifiers is one). */
+export function limitCharacters(text: string, max: number): string {
+  let count = 0;
+  let end = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (count === max) return text.slice(0, end);
+    count++;
+    end += segment.length;
+  }
+  return text;
+}
+
+interface FieldProps {
+  readonly label: string;
+  readonly hint: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly maxCharacters: number;
+  readonly testId?: string;
+}
+
+/** A labelled one-line text field whose input stops at `maxCharacters`. */
+export function LineField({ label, hint, value, onChange, maxCharacters, testId }: FieldProps) {
+  const id = useId();
+  return (
+    <div className="hv-terminal-field" data-testid={testId}>
+      <label className="hv-terminal-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <Input
+        id={id}
+        className="hv-terminal-field-input"
+        value={value}
+        placeholder={hint}
+        onChange={(text) => onChange(limitCharacters(text, maxCharacters))}
+      />
+    </div>
+  );
+}
+
+/** A labelled note of three to five lines whose input stops at `maxCharacters`. */
+export function NoteField({ label, hint, value, onChange, maxCharacters, testId }: FieldProps) {
+  const id = useId();
+  return (
+    <div className="hv-terminal-field" data-testid={testId}>
+      <label className="hv-terminal-field-label" htmlFor={id}>
+        {label}
+      </label>
+      <TextArea
+        id={id}
+        className="hv-terminal-field-input"
+        value={value}
+        placeholder={hint}
+        autoSize={{ minRows: 3, maxRows: 5 }}
+        onChange={(text) => onChange(limitCharacters(text, maxCharacters))}
+      />
+    </div>
+  );
+}
+
+export function CheckField({
+  label,
+  checked,
+  onChange,
+}: {
+  readonly label: string;
+  readonly checked: boolean;
+  readonly onChange: (checked: boolean) => void;
+}) {
+  return (
+    <Checkbox className="hv-terminal-check" checked={checked} onChange={onChange}>
+      {label}
+    </Checkbox>
+  );
+}
