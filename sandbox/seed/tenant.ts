@@ -1,4 +1,5 @@
 import type { CabinetRecord, StoreRecord, SubjectRecord, TenantRecord } from "../records";
+import { generatedCabinets, generatedStores } from "./catalogue-stores";
 
 /** The Shanghai tenant, its operating subjects, stores and cabinets. */
 
@@ -105,7 +106,7 @@ const STORES: readonly StoreSeed[] = [
 ];
 
 export function seedStores(): StoreRecord[] {
-  return STORES.map((store) => ({ ...store, city: SEED_TENANT.city }));
+  return [...STORES.map((store) => ({ ...store, city: SEED_TENANT.city })), ...generatedStores()];
 }
 
 /** [store, cabinet number, slots, power banks, online]: empty, full, offline and ordinary cabinets. */
@@ -127,7 +128,7 @@ const HEARTBEAT = "2026-05-20T01:58:00Z";
 const OFFLINE_SINCE = "2026-05-19T14:20:00Z";
 
 export function seedCabinets(): CabinetRecord[] {
-  return CABINETS.map(([storeId, number, slots, powerbankCount, online]) => {
+  const handWritten = CABINETS.map(([storeId, number, slots, powerbankCount, online]) => {
     const code = `${storeId.slice(3)}${String(number).padStart(2, "0")}`;
     return {
       id: `cab_${code}`,
@@ -140,4 +141,5 @@ export function seedCabinets(): CabinetRecord[] {
       lastHeartbeatAt: online ? HEARTBEAT : OFFLINE_SINCE,
     };
   });
+  return [...handWritten, ...generatedCabinets(generatedStores())];
 }
