@@ -6,9 +6,13 @@ import type { AccountOperationsApi } from "./account-operations";
 import type { HomeOperationsApi } from "./home-operations";
 import type { LocationOperationsApi } from "./location-operations";
 import type { PublicMembers } from "./operations-api";
+import type { RefundRefillOperationsApi } from "./refund-refill-operations";
 import type { ScanGuardedWritesApi } from "./scan-guarded-writes";
 import type { ScanOperationsApi } from "./scan-operations";
 import type { SessionOperationsApi } from "./session-operations";
+import type { WorkDetailOperationsApi } from "./work-detail-operations";
+import type { WorkListOperationsApi } from "./work-list-operations";
+import type { WorkRegistrationOperationsApi } from "./work-registration-operations";
 
 /** The two callbacks through which the gateway reaches the application controller. */
 export interface SessionFailureGateway {
@@ -41,6 +45,14 @@ export type ScanOperationRecoveryGateway = Pick<
   "pendingScanOperations" | "recoverScanOperations"
 >;
 
+/** The work lists with their facets, the work detail with its re-checks, and the registrations. */
+export type WorkListGateway = PublicMembers<WorkListOperationsApi>;
+export type WorkDetailGateway = PublicMembers<WorkDetailOperationsApi>;
+export type WorkRegistrationGateway = PublicMembers<WorkRegistrationOperationsApi>;
+/** Refunds, official refills, runner refill tasks and shipping refill records. */
+export type RefundRefillGateway = PublicMembers<RefundRefillOperationsApi>;
+export type MerchantProfileGateway = Pick<WorkDetailGateway, "loadMerchantProfile">;
+
 export interface TenantGateway
   extends SessionFailureGateway,
     SessionGateway,
@@ -50,4 +62,8 @@ export interface TenantGateway
     CabinetPreviewGateway,
     CabinetScanIngressGateway,
     ScanIntentGateway,
-    ScanOperationRecoveryGateway {}
+    ScanOperationRecoveryGateway,
+    WorkListGateway,
+    WorkDetailGateway,
+    WorkRegistrationGateway,
+    RefundRefillGateway {}

@@ -3,10 +3,17 @@ import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-chann
 import { type AccountOperationsApi, accountOperations } from "./account-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
+import { type RefundRefillOperationsApi, refundRefillOperations } from "./refund-refill-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
 import { TenantCore, type TenantCoreOptions } from "./tenant-core";
+import { type WorkDetailOperationsApi, workDetailOperations } from "./work-detail-operations";
+import { type WorkListOperationsApi, workListOperations } from "./work-list-operations";
+import {
+  type WorkRegistrationOperationsApi,
+  workRegistrationOperations,
+} from "./work-registration-operations";
 
 export interface HttpTenantAdapterOptions extends TenantCoreOptions {
   /** The host's "halvorne/scan_operation_journal" channel; without it scan writes fail closed. */
@@ -34,7 +41,11 @@ export interface HttpTenantAdapter
     HomeOperationsApi,
     LocationOperationsApi,
     ScanOperationsApi,
-    ScanGuardedWritesApi {}
+    ScanGuardedWritesApi,
+    WorkListOperationsApi,
+    WorkDetailOperationsApi,
+    WorkRegistrationOperationsApi,
+    RefundRefillOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -44,4 +55,8 @@ Object.assign(
   locationOperations,
   scanOperations,
   scanGuardedWrites,
+  workListOperations,
+  workDetailOperations,
+  workRegistrationOperations,
+  refundRefillOperations,
 );
