@@ -26,8 +26,13 @@ import { registerConsoleRoutes } from "./routes/console";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
 import { registerPreviewRoutes } from "./routes/previews";
+import { registerRefillRoutes } from "./routes/refills";
+import { registerRefundRoutes } from "./routes/refunds";
 import { registerScanRoutes } from "./routes/scans";
 import { registerSessionRoutes } from "./routes/session";
+import { registerWorkListRoutes } from "./routes/work-lists";
+import { registerWorkLiveRoutes } from "./routes/work-live";
+import { registerWorkRegistrationRoutes } from "./routes/work-registrations";
 import { expireSessions } from "./sessions";
 import { SandboxState } from "./state";
 
@@ -39,6 +44,11 @@ const registerRoutes: readonly SandboxArea[] = [
   registerHomeRoutes,
   registerLocationRoutes,
   registerScanRoutes,
+  registerWorkListRoutes,
+  registerWorkLiveRoutes,
+  registerWorkRegistrationRoutes,
+  registerRefundRoutes,
+  registerRefillRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;
