@@ -212,7 +212,11 @@ export const registerRefillRoutes: SandboxArea = ({ tenant }) => {
     const cabinet = cabinetInScope(ctx, live, String(first.cabinet_sn ?? ""));
     const merchant = merchantOf(ctx.state, cabinet.storeId);
     return {
-      item: { order_id: order.id ?? null, contact_name: merchant?.contactName ?? "", phone: merchant?.phone ?? "" },
+      item: {
+        order_id: order.id ?? null,
+        contact_name: merchant?.contactName ?? "",
+        phone: merchant?.phone ?? "",
+      },
     };
   });
   tenant.get("/api/refill/official/:ref/qualification", (ctx) =>

@@ -155,7 +155,8 @@ function caseEntries(kind: CaseKind, state: SandboxState, stores: Map<string, St
   for (const workCase of state.slot(WORK_SLOT).cases) {
     const store = stores.get(workCase.storeId);
     if (workCase.kind !== kind || workCase.suppressed || store === undefined) continue;
-    entries.push(entry(caseJson(workCase, store, facts.get(store.id)), store, workCase.id));
+    const sn = typeof workCase.metrics.cabinet_sn === "string" ? workCase.metrics.cabinet_sn : "";
+    entries.push(entry(caseJson(workCase, store, facts.get(store.id)), store, workCase.id, sn));
   }
   return entries;
 }
