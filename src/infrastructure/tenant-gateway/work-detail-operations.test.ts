@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { WORK_SLOT } from "../../../sandbox/seed/work";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import type { WorkKind } from "../../domain/work-kind";
 import { WorkItem } from "../../domain/work-records";
