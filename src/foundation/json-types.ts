@@ -14,7 +14,12 @@ export interface ReadonlyJsonObject {
 
 /** Sets a member as an own property, so keys such as "__proto__" stay ordinary data. */
 export function setMember<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  // Only "__proto__" is an accessor on Object.prototype; every other key can be assigned, which is much faster.
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 /** True for a JSON object (not an array, not null). */

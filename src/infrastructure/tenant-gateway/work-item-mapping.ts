@@ -39,11 +39,25 @@ export function jsonNumber(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
+/** Whole cents rounded to tenths (`unit` 10) or whole yuan (`unit` 100), halves away from zero, exactly. */
+function roundedCents(cents: number, unit: number): number {
+  const magnitude = Math.floor((Math.abs(cents) + unit / 2) / unit);
+  return cents < 0 ? -magnitude : magnitude;
+}
+
 /** Cents as yuan: 100 or more rounded to a whole number, below that with one decimal. */
 export function yuanText(cents: number, wholeFrom = 100): string {
+  const whole = Math.abs(cents) >= wholeFrom * 100;
+  if (Number.isSafeInteger(cents)) {
+    return whole ? String(roundedCents(cents, 100) + 0) : (roundedCents(cents, 10) / 10).toFixed(1);
+  }
   const yuan = cents / 100;
-  if (Math.abs(yuan) >= wholeFrom) return String(roundHalfAwayFromZero(yuan));
-  return roundHalfAwayFromZero(yuan, 1).toFixed(1);
+  return whole ? String(roundHalfAwayFromZero(yuan)) : roundHalfAwayFromZero(yuan, 1).toFixed(1);
+}
+
+/** Whole yuan of an amount in cents, halves away from zero. */
+function wholeYuan(cents: number): number {
+  return Number.isSafeInteger(cents) ? roundedCents(cents, 100) + 0 : roundHalfAwayFromZero(cents / 100);
 }
 
 /** The period of a page that takes part in the source keys: "month" for coupon, "data_date" for low yield. */
@@ -63,27 +77,31 @@ function idOf(kind: WorkKind, entry: ReadonlyJsonObject): string {
   return readText(firstPresent(entry, keys));
 }
 
+function numberAt(entry: ReadonlyJsonObject, key: string): number | null {
+  return jsonNumber(memberOf(entry, key));
+}
+
+function countAt(entry: ReadonlyJsonObject, key: string): number | null {
+  return readInteger(memberOf(entry, key));
+}
+
 function kindMetrics(kind: WorkKind, entry: ReadonlyJsonObject): string[] {
   const texts: string[] = [];
-  const number = (key: string) => jsonNumber(memberOf(entry, key));
-  const count = (key: string) => readInteger(memberOf(entry, key));
   if (kind === "drop") {
-    const ratio = number("drop_ratio");
+    const ratio = numberAt(entry, "drop_ratio");
     if (ratio !== null && ratio > 0) texts.push(`降幅 ${roundHalfAwayFromZero(ratio * 100)}%`);
-    const previous = number("previous_gtv_cents");
-    const current = number("current_gtv_cents");
-    if (previous !== null && current !== null) {
-      texts.push(`¥${roundHalfAwayFromZero(previous / 100)} → ¥${roundHalfAwayFromZero(current / 100)}`);
-    }
+    const previous = numberAt(entry, "previous_gtv_cents");
+    const current = numberAt(entry, "current_gtv_cents");
+    if (previous !== null && current !== null) texts.push(`¥${wholeYuan(previous)} → ¥${wholeYuan(current)}`);
   } else if (kind === "coupon") {
-    const net = number("estimated_net_contribution_cents");
+    const net = numberAt(entry, "estimated_net_contribution_cents");
     if (net !== null) texts.push(`${net < 0 ? "净损" : "净贡献"} ¥${yuanText(Math.abs(net))}`);
-    const orders = count("coupon_orders");
+    const orders = countAt(entry, "coupon_orders");
     if (orders !== null && orders > 0) texts.push(`券 ${orders} 单`);
   } else if (kind === "lowYield") {
-    const average = number("avg_30d_revenue_cents");
+    const average = numberAt(entry, "avg_30d_revenue_cents");
     if (average !== null) texts.push(`日均 ¥${yuanText(average, 10)}`);
-    const days = count("bound_store_days");
+    const days = countAt(entry, "bound_store_days");
     if (days !== null && days > 0) texts.push(`合作 ${days} 天`);
   }
   return texts;
@@ -100,26 +118,26 @@ const COUNT_WORDS: Readonly<Partial<Record<WorkKind, string>>> = {
 
 function metricsLine(kind: WorkKind, entry: ReadonlyJsonObject): string {
   const texts = kindMetrics(kind, entry);
-  const count = (key: string) => readInteger(memberOf(entry, key));
-  const powerbanks = count("powerbank_count");
+  const powerbanks = countAt(entry, "powerbank_count");
   if (powerbanks !== null && (kind === "empty" || kind === "full" || kind === "refund")) {
     texts.push(`${powerbanks} 个宝`);
   }
   if (kind !== "drop") {
-    const days = count("consecutive_days");
+    const days = countAt(entry, "consecutive_days");
     if (days !== null && days > 0) texts.push(`连续 ${days} 天`);
-    const offline = count("offline_cabinet_count");
-    const total = count("store_cabinet_count");
+    const offline = countAt(entry, "offline_cabinet_count");
+    const total = countAt(entry, "store_cabinet_count");
     if (offline !== null && total !== null) texts.push(`${offline}/${total} ${COUNT_WORDS[kind] ?? ""}`);
   }
   return texts.join(SEPARATOR);
 }
 
+const PLACE_KEYS = ["city", "district", "bd_name"];
+
 /** One list entry of `kind` as a `WorkItem`; `period` is the page's period (see `periodOf`). */
 export function workItemOf(kind: WorkKind, entry: ReadonlyJsonObject, period: string): WorkItem {
-  const text = (key: string) => readText(memberOf(entry, key));
   const id = idOf(kind, entry);
-  const place = [text("city"), text("district"), text("bd_name")].filter((part) => part !== "");
+  const place = PLACE_KEYS.map((key) => readText(memberOf(entry, key))).filter((part) => part !== "");
   const sourceKind = WorkKindInfo.sourceKind(kind);
   let sourceKey = "";
   if (sourceKind !== null && id !== "") {
