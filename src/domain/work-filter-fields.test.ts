@@ -101,6 +101,7 @@ describe("workFilterFields", () => {
   it("builds a new, unmodifiable list on every call", () => {
     const first = workFilterFields("empty");
     expect(workFilterFields("empty")).not.toBe(first);
-    expect(() => (first[0]?.options[0]?.query as Map<string, string>).set("x", "y")).toThrow(TypeError);
+    const query = first[0]?.options[0]?.query as Map<string, string> | undefined;
+    expect(() => query?.set("x", "y")).toThrow(TypeError);
   });
 });

@@ -203,9 +203,7 @@ describe("recordContactAction", () => {
         request_id: "contact-key-0001",
       },
     ]);
-    const written = fixture().sandbox.state.slot(
-      (await import("../../../sandbox/seed/work")).WORK_SLOT,
-    ).written;
+    const written = fixture().sandbox.state.slot(WORK_SLOT).written;
     expect(written.filter((entry) => entry.family === "contact-actions")).toHaveLength(1);
   });
 

@@ -133,7 +133,7 @@ describe("loadFacets", () => {
     const facets = await adapter.loadFacets("lowYield");
     expect(lastQuery("/api/mobile/facets")).toBe("kind=lowYield");
     expect(facets.cities).toEqual(expect.arrayContaining(["上海市", "杭州市"]));
-    expect((facets.districts_by_city as Record<string, string[]>)["杭州市"]).toContain("西湖区");
+    expect((facets.districts_by_city as Record<string, string[]>).杭州市).toContain("西湖区");
     expect(Array.isArray(facets.bds)).toBe(true);
   });
 });

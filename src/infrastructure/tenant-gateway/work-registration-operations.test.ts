@@ -299,7 +299,7 @@ describe("suppressWork", () => {
     const adapter = await sandboxAdapter(fixture());
     const since = requestsUnder(fixture(), "/api/").length;
     await adapter.suppressWork("refund", { ...SUPPRESS, sourceId: "rf_0001" });
-    expect((writesAfter(since)[0]?.body as { source_kind: string }).source_kind).toBe("");
+    expect(writesAfter(since)[0]?.body).toMatchObject({ source_kind: "", source_id: "rf_0001" });
   });
 });
 
