@@ -1,4 +1,5 @@
 import type { CabinetRecord, StoreRecord } from "../records";
+import { timeBefore } from "./seed-time";
 
 /**
  * The stores and cabinets generated around the hand-written seed: shops across the Shanghai districts and in
@@ -180,10 +181,10 @@ export function generatedStores(): StoreRecord[] {
   return stores;
 }
 
-const GENERATED_HEARTBEAT = "2026-05-20T01:55:00Z";
-const GENERATED_OFFLINE_SINCE = "2026-05-18T22:10:00Z";
-
-export function generatedCabinets(stores: readonly StoreRecord[]): CabinetRecord[] {
+/** Online cabinets reported a few minutes ago; the offline ones went quiet a day and a half before `now`. */
+export function generatedCabinets(stores: readonly StoreRecord[], now: Date): CabinetRecord[] {
+  const heartbeat = timeBefore(now, { minutes: 5 });
+  const offlineSince = timeBefore(now, { days: 1, hours: 12 });
   const random = seededRandom(5262026);
   const cabinets: CabinetRecord[] = [];
   for (const store of stores) {
@@ -203,7 +204,7 @@ export function generatedCabinets(stores: readonly StoreRecord[]): CabinetRecord
         slots,
         powerbankCount,
         online,
-        lastHeartbeatAt: online ? GENERATED_HEARTBEAT : GENERATED_OFFLINE_SINCE,
+        lastHeartbeatAt: online ? heartbeat : offlineSince,
       });
     }
   }

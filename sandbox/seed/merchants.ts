@@ -2,6 +2,7 @@ import type { JsonObject } from "../json";
 import type { StoreRecord } from "../records";
 import { defineSlot, type SandboxState } from "../state";
 import { stableNumber } from "./catalogue-stores";
+import { timeBefore } from "./seed-time";
 
 /**
  * The merchant directory: one merchant record per store, with the contact phone the field staff collected and
@@ -18,7 +19,6 @@ export interface MerchantRecord {
   lastCollectedAt: string | null;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const SURNAMES = ["王", "李", "刘", "陈", "杨", "黄", "吴", "徐", "孙", "朱"];
 
 /** Hand-written stores keep a known directory entry so tests can name it. */
@@ -31,12 +31,11 @@ function seedMerchant(state: SandboxState, store: StoreRecord): MerchantRecord {
   const fixed = Object.hasOwn(FIXED_PHONES, store.id) ? FIXED_PHONES[store.id] : undefined;
   const neverCollected = fixed === "" || (fixed === undefined && stableNumber(store.id, 9) === 0);
   const daysAgo = 1 + stableNumber(`${store.id}:collected`, 120);
-  const collectedAt = new Date(state.now().getTime() - daysAgo * DAY_MS);
   return {
     storeId: store.id,
     contactName: `${SURNAMES[stableNumber(store.id, SURNAMES.length)] ?? "王"}店长`,
     phone: neverCollected ? "" : (fixed ?? store.phone),
-    lastCollectedAt: neverCollected ? null : `${collectedAt.toISOString().slice(0, 19)}Z`,
+    lastCollectedAt: neverCollected ? null : timeBefore(state.now(), { days: daysAgo }),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { JsonObject } from "../json";
 import { defineSlot, type SandboxState } from "../state";
 import { seededRandom } from "./catalogue-stores";
+import { serverTime } from "./seed-time";
 
 /** Refill records (runner tasks and shipping refills) and official refill orders. */
 
@@ -45,8 +46,8 @@ function seedRecords(state: SandboxState): JsonObject[] {
       runner_cost: String(8 + Math.floor(random() * 20)),
       other_cost: "0",
       version: 1 + (status === "ordered" ? 0 : 1),
-      created_at: `${new Date(updated - 90 * MINUTE_MS).toISOString().slice(0, 19)}Z`,
-      updated_at: `${new Date(updated).toISOString().slice(0, 19)}Z`,
+      created_at: serverTime(new Date(updated - 90 * MINUTE_MS)),
+      updated_at: serverTime(new Date(updated)),
     });
   }
   return records;

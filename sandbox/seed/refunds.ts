@@ -2,6 +2,11 @@ import type { JsonObject } from "../json";
 import type { StoreRecord } from "../records";
 import { defineSlot, type SandboxState } from "../state";
 import { seededRandom, stableNumber } from "./catalogue-stores";
+import { serverTime } from "./seed-time";
+
+function serverTimeAt(ms: number): string {
+  return serverTime(new Date(ms));
+}
 
 /** Refund cases: one per renter's phone while it is open, each with the rental orders that may be refunded. */
 
@@ -31,10 +36,6 @@ export function maskedPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
-function timeText(ms: number): string {
-  return `${new Date(ms).toISOString().slice(0, 19)}Z`;
-}
-
 /** The rental orders of a phone, the same every time for the same phone. */
 function candidatesFor(
   state: SandboxState,
@@ -57,8 +58,8 @@ function candidatesFor(
         store?.subjectId === "subj_sh_02" ? "上海栖行共享服务有限公司" : "岚栖（上海）科技有限公司",
       store_name: index === 1 && random() < 0.3 ? null : (store?.name ?? null),
       order_no: `RO${phone.slice(-4)}${String(rentedAt).slice(-8)}`,
-      rented_at: timeText(rentedAt),
-      returned_at: timeText(rentedAt + (1 + Math.floor(random() * 5)) * HOUR_MS),
+      rented_at: serverTimeAt(rentedAt),
+      returned_at: serverTimeAt(rentedAt + (1 + Math.floor(random() * 5)) * HOUR_MS),
       reason: REASONS[Math.floor(random() * REASONS.length)] ?? "",
       order_status: refunded > 0 ? "refunded" : "completed",
       refundable_cents: paid - refunded,
@@ -85,7 +86,7 @@ export function newRefundCase(state: SandboxState, phone: string, id: string, ho
     selectedCandidateId: "",
     primaryReason: "",
     refundRemark: "",
-    createdAt: timeText(state.now().getTime() - hoursAgo * HOUR_MS),
+    createdAt: serverTimeAt(state.now().getTime() - hoursAgo * HOUR_MS),
     version: 1,
     candidates: candidatesFor(state, id, phone, state.stores),
   };

@@ -4,6 +4,7 @@ import type { CabinetRecord, StoreRecord } from "../records";
 import { defineSlot, type SandboxState } from "../state";
 import { seededRandom, stableNumber } from "./catalogue-stores";
 import { chinaDate } from "./home";
+import { timeBefore } from "./seed-time";
 
 /**
  * The work catalogue: outage, revenue-drop, coupon and low-yield cases on the tenant's stores and cabinets, the
@@ -66,7 +67,7 @@ function outageCases(state: SandboxState): WorkCase[] {
           cabinet_sn: cabinet.sn,
           reverse_power: stableNumber(`${cabinet.sn}:reverse`, 6) === 0,
           realtime_last_seen_at: cabinet.lastHeartbeatAt,
-          outage_started_at: `${new Date(state.now().getTime() - (days + 0.5) * DAY_MS).toISOString().slice(0, 19)}Z`,
+          outage_started_at: timeBefore(state.now(), { days, hours: 12 }),
         },
         suppressed: false,
       };
