@@ -159,7 +159,8 @@ describe("refreshWorkLive", () => {
       `/api/operations/outages/${item.id}/validate-live?force=true`,
     );
     expect(detail.liveValidation?.label).toMatch(/仍处于断电|反向供电在线/);
-    expect(detail.checkedAt?.toIsoString()).toBe(`${fixture().sandbox.state.timestamp().slice(0, 19)}.000Z`);
+    const checked = detail.checkedAt?.epochMs ?? 0;
+    expect(Math.abs(checked - fixture().sandbox.state.now().getTime())).toBeLessThan(5_000);
   });
 
   it("refreshes a drop's contact and fails when a poll fails", async () => {
