@@ -41,12 +41,12 @@ export async function measureStartup(distDir: string, sandbox: RunningSandbox): 
     await page.getByRole("button", { name: "登录" }).waitFor({ state: "visible" });
     const toLoginMs = performance.now() - started;
 
-    await page.getByPlaceholder("请输入账号").fill(account.account);
-    await page.getByPlaceholder("请输入密码").fill(account.password);
+    await page.getByTestId("usernameField").locator("input").fill(account.account);
+    await page.getByTestId("passwordField").locator("input").fill(account.password);
     const pressed = performance.now();
     await page.getByRole("button", { name: "登录" }).click();
     await page.getByText("首页", { exact: true }).first().waitFor({ state: "visible", timeout: 60_000 });
-    await page.getByPlaceholder("请输入账号").waitFor({ state: "detached" });
+    await page.getByTestId("login-page").waitFor({ state: "detached" });
     const loginToHomeMs = performance.now() - pressed;
     return { toLoginMs, loginToHomeMs };
   } finally {
