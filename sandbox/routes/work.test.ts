@@ -23,6 +23,16 @@ describe("the work catalogue", () => {
     expect((await again.get("/api/cabinets?offset=0&limit=201")).status).toBe(422);
   });
 
+  it("lists the offline drafts' submission targets as outage and drop cases", async () => {
+    const admin = await as("admin");
+    for (const id of ["outage_case_0001", "outage_case_0002"]) {
+      expect((await admin.get(`/api/operations/outages/${id}`)).object().id).toBe(id);
+    }
+    for (const id of ["gtv_case_0001", "gtv_case_0002"]) {
+      expect((await admin.get(`/api/operations/gtv-drops/${id}`)).object().item).toMatchObject({ id });
+    }
+  });
+
   it("gives a member facets of his BD names' stores only", async () => {
     const member = await as("zhangwei");
     const facets = (await member.get("/api/mobile/facets?kind=empty")).object();

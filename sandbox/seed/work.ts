@@ -3,6 +3,7 @@ import type { JsonObject } from "../json";
 import type { CabinetRecord, StoreRecord } from "../records";
 import { defineSlot, type SandboxState } from "../state";
 import { seededRandom, stableNumber } from "./catalogue-stores";
+import { SEED_DRAFT_TARGETS } from "./draft-targets";
 import { chinaDate } from "./home";
 import { timeBefore } from "./seed-time";
 
@@ -52,13 +53,19 @@ function pad(value: number, width = 4): string {
   return String(value).padStart(width, "0");
 }
 
+/** The draft submission targets of an action: the first cases of that kind carry their ids. */
+function draftTargetIds(action: "outage_followup" | "gtv_followup"): string[] {
+  return SEED_DRAFT_TARGETS.filter((target) => target.action === action).map((target) => target.targetId);
+}
+
 function outageCases(state: SandboxState): WorkCase[] {
+  const targetIds = draftTargetIds("outage_followup");
   return state.cabinets
     .filter((cabinet) => !cabinet.online)
     .map((cabinet, index) => {
       const days = stableNumber(`${cabinet.sn}:days`, 14);
       return {
-        id: `otg_${pad(index + 1)}`,
+        id: targetIds[index] ?? `otg_${pad(index + 1)}`,
         kind: "outage" as const,
         storeId: cabinet.storeId,
         cabinetId: cabinet.id,
@@ -82,11 +89,12 @@ function storeCases(
   prefix: string,
 ): WorkCase[] {
   const random = seededRandom(stableNumber(kind, 100_000));
+  const targetIds = kind === "drop" ? draftTargetIds("gtv_followup") : [];
   const cases: WorkCase[] = [];
   state.stores.forEach((store, index) => {
     if (index % every !== shift) return;
     cases.push({
-      id: `${prefix}_${pad(cases.length + 1)}`,
+      id: targetIds[cases.length] ?? `${prefix}_${pad(cases.length + 1)}`,
       kind,
       storeId: store.id,
       cabinetId: null,
