@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
 export const LOGIN_ROUTE_BUDGET_BYTES = 170 * 1024;
@@ -26,4 +27,15 @@ export async function measureLoginBundle(outDir: string): Promise<BundleSize> {
     gzipBytes: gzipSync(readFileSync(join(outDir, file))).byteLength,
   }));
   return { files, totalGzipBytes: files.reduce((sum, item) => sum + item.gzipBytes, 0) };
+}
+
+/** Builds the reference page of bench/reference with the project's own React and antd-mobile. */
+export async function buildReferencePage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, "reference"),
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, sourcemap: false, target: "es2022" },
+  });
 }
