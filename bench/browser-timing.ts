@@ -57,13 +57,21 @@ async function pageTimeUntil(page: Page, readyAt: ReadyAt): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-/** A login form takes input: both fields and an enabled 登录 button are on screen. */
+/**
+ * A login form takes input: both fields and an enabled 登录 button are on screen. The checks run in the page,
+ * so they hold no inner functions (the bench's own compiler would wrap them in helpers the page lacks).
+ */
 const loginFormReadyAt: ReadyAt = () => {
-  const shown = (element: Element | null) => element !== null && element.getClientRects().length > 0;
   const button = document.querySelector<HTMLButtonElement>('[data-testid="loginButton"]');
   const account = document.querySelector<HTMLInputElement>('[data-testid="usernameField"] input');
   const password = document.querySelector<HTMLInputElement>('[data-testid="passwordField"] input');
-  const ready = shown(button) && !button?.disabled && shown(account) && !account?.disabled && shown(password);
+  const ready =
+    button !== null &&
+    account !== null &&
+    password !== null &&
+    !button.disabled &&
+    !account.disabled &&
+    [button, account, password].every((element) => element.getClientRects().length > 0);
   return ready ? performance.now() : false;
 };
 

@@ -76,7 +76,7 @@ try {
   ] as const;
   for (const [name, text] of texts) {
     const decoding = measureDecoding(text);
-    console.log(`  ${name} (${(text.length / 1024).toFixed(1)} kB):`);
+    console.log(`  ${name} (${(Buffer.byteLength(text) / 1024).toFixed(1)} kB):`);
     console.log(`    parseJson: ${formatSample(decoding.parseJson, "µs")}`);
     console.log(`    parseJsonKeepingNumbers: ${formatSample(decoding.keepingNumbers, "µs")}`);
     console.log(`    JSON.parse: ${formatSample(decoding.nativeParse, "µs")}`);
