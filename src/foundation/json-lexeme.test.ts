@@ -158,9 +158,9 @@ describe("the engine path and the lexeme reader build the same trees", () => {
     const kept = parseJsonKeepingNumbers('{"__proto__":1,"x":{"__proto__":2}}') as LexJsonObject;
     expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
     expect(Object.keys(kept)).toEqual(["__proto__", "x"]);
-    expect((Object.getOwnPropertyDescriptor(kept, "__proto__")?.value as JsonNumber).lexeme).toBe("1");
+    expect(Object.getOwnPropertyDescriptor(kept, "__proto__")?.value).toEqual(new JsonNumber("1"));
     const inner = kept.x as LexJsonObject;
-    expect((Object.getOwnPropertyDescriptor(inner, "__proto__")?.value as JsonNumber).isInteger).toBe(true);
+    expect(Object.getOwnPropertyDescriptor(inner, "__proto__")?.value).toEqual(new JsonNumber("2"));
   });
 
   it.each([["[1,]"], ['{"a":1,}'], ["[01]"], ["{} x"]])("reports %j with the reader's own error", (text) => {
