@@ -4,6 +4,7 @@ import { friendlyError } from "../infrastructure/tenant-gateway/friendly-error";
 import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
 import { type Clock, systemClock } from "../platform/clock";
 import type { LocationFix, LocationService } from "../platform/location";
+import type { SavedSessionHint } from "../platform/saved-session-hint";
 import type { SecureStore } from "../platform/secure-store";
 import { SessionState } from "./session-state";
 import { WorkLocationTracker } from "./work-location-tracker";
@@ -25,6 +26,8 @@ export interface AppControllerOptions {
   readonly secureStore: SecureStore;
   readonly clock?: Clock;
   readonly draftIdentity?: DraftIdentityBinding;
+  /** Whether a session was saved, known before storage answers; without it none is assumed. */
+  readonly savedSessionHint?: SavedSessionHint;
 }
 
 /** Everything a screen renders from the controller, as one unchanging value per notification. */
@@ -33,6 +36,8 @@ export interface AppControllerSnapshot {
   readonly version: number;
   readonly revision: number;
   readonly sessionState: SessionState;
+  /** While restoring: a saved session is being brought back (else there is nothing to wait for). */
+  readonly restoringSavedSession: boolean;
   readonly profile: Profile | null;
   readonly home: HomeDashboard | null;
   readonly errorText: string | null;
@@ -59,6 +64,7 @@ export class AppController {
   private _revision = 0;
   private _disposed = false;
   private _sessionState: SessionState = SessionState.restoring;
+  private _restoringSavedSession: boolean;
   private _profile: Profile | null = null;
   private _home: HomeDashboard | null = null;
   private _errorText: string | null = null;
@@ -72,12 +78,15 @@ export class AppController {
   private snapshot: AppControllerSnapshot | null = null;
   private readonly tracker: WorkLocationTracker;
   private readonly draftIdentity: DraftIdentityBinding | null;
+  private readonly savedSessionHint: SavedSessionHint | null;
   private readonly expireHandler = (): void => this._expireSession();
   private readonly invalidateHandler = (): void => this.invalidateDraftScope();
 
   constructor(gateway: TenantGateway, options: AppControllerOptions) {
     this.gateway = gateway;
     this.draftIdentity = options.draftIdentity ?? null;
+    this.savedSessionHint = options.savedSessionHint ?? null;
+    this._restoringSavedSession = this.savedSessionHint?.read() ?? false;
     this.tracker = new WorkLocationTracker({
       gateway,
       store: options.secureStore,
@@ -101,6 +110,10 @@ export class AppController {
 
   get sessionState(): SessionState {
     return this._sessionState;
+  }
+
+  get restoringSavedSession(): boolean {
+    return this._restoringSavedSession;
   }
 
   get profile(): Profile | null {
@@ -144,6 +157,7 @@ export class AppController {
       version: this.version,
       revision: this._revision,
       sessionState: this._sessionState,
+      restoringSavedSession: this._restoringSavedSession,
       profile: this._profile,
       home: this._home,
       errorText: this._errorText,
@@ -172,6 +186,8 @@ export class AppController {
   private setSessionState(state: SessionState): void {
     if (state === this._sessionState) return;
     this._sessionState = state;
+    if (state !== SessionState.restoring) this._restoringSavedSession = false;
+    else this._restoringSavedSession = this.savedSessionHint?.read() ?? false;
     this._revision += 1;
     this.abandonHomeLoad();
   }
@@ -191,19 +207,34 @@ export class AppController {
     this._homeLoading = false;
   }
 
+  /**
+   * Restores the stored session. Nothing waits for storage: the login form shows while the store is read,
+   * and the start-up progress only while a saved session is brought back. A login that ends first wins.
+   */
   async restore(): Promise<void> {
     this.setSessionState(SessionState.restoring);
     this.notifyListeners();
+    const savedSessionFound = (): void => {
+      if (this._sessionState !== SessionState.restoring || this._restoringSavedSession) return;
+      this._restoringSavedSession = true;
+      this.notifyListeners();
+    };
+    let next: SessionState;
     try {
-      const profile = await this.gateway.restoreSession();
+      const profile = await this.gateway.restoreSession(savedSessionFound);
+      if (this._sessionState !== SessionState.restoring) return;
       this.setProfile(profile);
-      this.setSessionState(profile === null ? SessionState.signedOut : SessionState.signedIn);
+      next = profile === null ? SessionState.signedOut : SessionState.signedIn;
+      this.savedSessionHint?.write(profile !== null);
     } catch (error) {
+      if (this._sessionState !== SessionState.restoring) return;
+      // The stored session is kept (the server could not be asked), so the note of it stays as it is.
       this._errorText = friendlyError(error);
-      this.setSessionState(SessionState.signedOut);
+      next = SessionState.signedOut;
     }
+    this.setSessionState(next);
     this.notifyListeners();
-    if (this._sessionState === SessionState.signedIn) this.startSignedInWork();
+    if (next === SessionState.signedIn) this.startSignedInWork();
   }
 
   async login(account: string, password: string): Promise<boolean> {
@@ -214,6 +245,7 @@ export class AppController {
       const profile = await this.gateway.login(account, password);
       this.setProfile(profile);
       this.setSessionState(SessionState.signedIn);
+      this.savedSessionHint?.write(true);
       this.startSignedInWork();
       this._loggingIn = false;
       this.notifyListeners();
@@ -266,6 +298,7 @@ export class AppController {
     await this.tracker.stopLocationTracking({ notifyServer: false });
     await this.tracker.clearQueueOf(profile);
     await this.gateway.logout();
+    this.savedSessionHint?.write(false);
     this.setProfile(null);
     this._home = null;
     this._errorText = null;
@@ -314,6 +347,7 @@ export class AppController {
   /** The gateway's 401 callback: the session is gone. The location queue stays stored. */
   _expireSession(): void {
     void this.tracker.cancelStream();
+    this.savedSessionHint?.write(false);
     this.setProfile(null);
     this._home = null;
     this.setSessionState(SessionState.signedOut);

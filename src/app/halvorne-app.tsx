@@ -13,7 +13,6 @@ import { NavigatorHost } from "../navigation/navigator-host";
 import { OfflineDraftControllerScope } from "../navigation/offline-draft-controller-scope";
 import { type ScreenRegistry, ScreenRegistryContext } from "../navigation/screen-registry";
 import type { AppLifecycle } from "../platform/lifecycle";
-import { useControllerSnapshot } from "../widgets/use-controller-snapshot";
 import { AppController, type AppControllerOptions } from "./app-controller";
 import { screenRegistry } from "./screens";
 import { SessionState } from "./session-state";
@@ -33,23 +32,38 @@ export interface HalvorneAppProps {
   readonly themeRoot?: HTMLElement;
 }
 
-/** The root screen for the controller's session state, chosen again at every notification. */
-function RootSwitch({ controller }: { readonly controller: AppController }) {
-  const { sessionState } = useControllerSnapshot(controller);
+/** Which root screen shows: the login form also while a restore finds no saved session. */
+type RootScreen = "startup" | "login" | "shell";
+
+function rootScreenOf(controller: AppController): RootScreen {
+  const { sessionState, restoringSavedSession } = controller.getSnapshot();
   switch (sessionState) {
     case SessionState.restoring:
-      return <StartupPage />;
+      return restoringSavedSession ? "startup" : "login";
     case SessionState.signedOut:
-      return <LoginPage controller={controller} />;
+      return "login";
     case SessionState.signedIn:
+      return "shell";
+  }
+}
+
+/** The root screen; each of them follows the controller's notifications itself. */
+function RootSwitch({ controller, root }: { readonly controller: AppController; readonly root: RootScreen }) {
+  switch (root) {
+    case "startup":
+      return <StartupPage />;
+    case "login":
+      return <LoginPage controller={controller} />;
+    case "shell":
       return <AppShell controller={controller} />;
   }
 }
 
 /**
  * The application: it owns the one controller, restores the stored session at start and shows the root screen
- * for the session state. The navigator is keyed by that state, so a change of state drops every open screen,
- * sheet and dialog and the new root screen starts fresh.
+ * for the session state. The navigator is keyed by the root screen, so a change of it drops every open screen,
+ * sheet and dialog and the new root screen starts fresh; a restore that finds nothing stored leaves the login
+ * form as it is, with what was typed into it.
  */
 export function HalvorneApp({
   gateway,
@@ -60,9 +74,9 @@ export function HalvorneApp({
   themeRoot,
 }: HalvorneAppProps) {
   const [controller] = useState(() => new AppController(gateway, controllerOptions));
-  // Only a change of session state renders the application again; other notifications reach the root switch.
-  const sessionOf = () => controller.getSnapshot().sessionState;
-  const sessionState = useSyncExternalStore(controller.subscribe, sessionOf, sessionOf);
+  // Only a change of root screen renders the application again; other notifications reach the root switch.
+  const rootOf = () => rootScreenOf(controller);
+  const root = useSyncExternalStore(controller.subscribe, rootOf, rootOf);
   const [bindings] = useState(() => ({ lifecycle }));
 
   useLayoutEffect(() => {
@@ -84,8 +98,8 @@ export function HalvorneApp({
         <HostBindingsProvider bindings={bindings}>
           <OfflineDraftControllerScope notifier={controller}>
             <div className="hv-app-root">
-              <NavigatorHost key={sessionState} history={backHistory}>
-                <RootSwitch controller={controller} />
+              <NavigatorHost key={root} history={backHistory}>
+                <RootSwitch controller={controller} root={root} />
               </NavigatorHost>
             </div>
           </OfflineDraftControllerScope>

@@ -1,5 +1,5 @@
 import { openDB } from "idb";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { IndexedDbSecureStore } from "./indexeddb-secure-store";
 
 describe("IndexedDbSecureStore", () => {
@@ -32,5 +32,41 @@ describe("IndexedDbSecureStore", () => {
     await Promise.all([a.write("one", "1"), b.write("two", "2")]);
     expect(await new IndexedDbSecureStore(name).read("one")).toBe("1");
     expect(await new IndexedDbSecureStore(name).read("two")).toBe("2");
+  });
+
+  describe("with the key's creation held back", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it("reads a missing value at once, and writes once the key exists, non-extractable", async () => {
+      const generate = crypto.subtle.generateKey.bind(crypto.subtle);
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((done) => {
+        release = done;
+      });
+      const made: CryptoKey[] = [];
+      vi.spyOn(crypto.subtle, "generateKey").mockImplementation((async (
+        ...args: Parameters<SubtleCrypto["generateKey"]>
+      ) => {
+        await released;
+        const key = (await generate(...args)) as CryptoKey;
+        made.push(key);
+        return key;
+      }) as SubtleCrypto["generateKey"]);
+      const store = new IndexedDbSecureStore(`secure-${crypto.randomUUID()}`);
+      store.prepare();
+      expect(await store.read("tenant_session")).toBeNull();
+      let written = false;
+      const writing = store.write("tenant_session", "vaskel_session=t").then(() => {
+        written = true;
+      });
+      await new Promise((done) => setTimeout(done, 20));
+      expect(written).toBe(false);
+      release();
+      await writing;
+      expect(await store.read("tenant_session")).toBe("vaskel_session=t");
+      expect(made.map((key) => key.extractable)).toEqual([false]);
+    });
   });
 });
