@@ -4,18 +4,18 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "reac
 import { applyHalvorneTheme, halvorneTheme } from "../design-system/halvorne-theme";
 import "../design-system/halvorne-theme.css";
 import { LoginPage } from "../features/auth/login-page";
-import { AppShell } from "../features/shell/app-shell";
 import { StartupPage } from "../features/shell/startup-page";
 import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
 import type { BackHistory } from "../navigation/back-history";
 import { HostBindingsProvider } from "../navigation/host-bindings";
-import { NavigatorHost } from "../navigation/navigator-host";
+import { NavigatorHost, preloadOverlays } from "../navigation/navigator-host";
 import { OfflineDraftControllerScope } from "../navigation/offline-draft-controller-scope";
 import { type ScreenRegistry, ScreenRegistryContext } from "../navigation/screen-registry";
 import type { AppLifecycle } from "../platform/lifecycle";
 import { AppController, type AppControllerOptions } from "./app-controller";
-import { screenRegistry } from "./screens";
+import { idlePreloads, screenRegistry } from "./screens";
 import { SessionState } from "./session-state";
+import { appShellChunk, LoadedShell, type ShellChunk, whenIdle } from "./shell-chunk";
 
 export const APP_TITLE = "岚栖";
 
@@ -30,7 +30,12 @@ export interface HalvorneAppProps {
   readonly screens?: ScreenRegistry;
   /** The element the theme's variables are put on; the document's root element by default. */
   readonly themeRoot?: HTMLElement;
+  /** Where the signed-in shell's code comes from; tests give their own. */
+  readonly shell?: ShellChunk;
 }
+
+/** What the signed-in shell fetches in idle time: sheets and dialogs, then the screens of the build. */
+const SHELL_PRELOADS: ReadonlyArray<() => Promise<unknown>> = [preloadOverlays, ...idlePreloads];
 
 /** Which root screen shows: the login form also while a restore finds no saved session. */
 type RootScreen = "startup" | "login" | "shell";
@@ -48,14 +53,22 @@ function rootScreenOf(controller: AppController): RootScreen {
 }
 
 /** The root screen; each of them follows the controller's notifications itself. */
-function RootSwitch({ controller, root }: { readonly controller: AppController; readonly root: RootScreen }) {
+function RootSwitch({
+  controller,
+  root,
+  shell,
+}: {
+  readonly controller: AppController;
+  readonly root: RootScreen;
+  readonly shell: ShellChunk;
+}) {
   switch (root) {
     case "startup":
       return <StartupPage />;
     case "login":
       return <LoginPage controller={controller} />;
     case "shell":
-      return <AppShell controller={controller} />;
+      return <LoadedShell controller={controller} chunk={shell} preloads={SHELL_PRELOADS} />;
   }
 }
 
@@ -72,6 +85,7 @@ export function HalvorneApp({
   backHistory,
   screens = screenRegistry,
   themeRoot,
+  shell = appShellChunk,
 }: HalvorneAppProps) {
   const [controller] = useState(() => new AppController(gateway, controllerOptions));
   // Only a change of root screen renders the application again; other notifications reach the root switch.
@@ -92,6 +106,8 @@ export function HalvorneApp({
     return () => controller.dispose();
   }, [controller]);
 
+  useEffect(() => whenIdle(() => void shell.load()), [shell]);
+
   return (
     <ConfigProvider locale={zhCN}>
       <ScreenRegistryContext.Provider value={screens}>
@@ -99,7 +115,7 @@ export function HalvorneApp({
           <OfflineDraftControllerScope notifier={controller}>
             <div className="hv-app-root">
               <NavigatorHost key={root} history={backHistory}>
-                <RootSwitch controller={controller} root={root} />
+                <RootSwitch controller={controller} root={root} shell={shell} />
               </NavigatorHost>
             </div>
           </OfflineDraftControllerScope>
