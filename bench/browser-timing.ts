@@ -1,7 +1,7 @@
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
 import { findChromium } from "../scripts/find-chromium";
-import { repeat, type Sample, sampleOf } from "./stats";
+import { type Sample, sampleOf } from "./stats";
 
 /** The phone the timings are taken on: the app's viewport, the CPU slowed four times. */
 const CPU_SLOWDOWN = 4;
@@ -108,26 +108,36 @@ async function appRun(browser: Browser, url: string): Promise<readonly [number, 
   }
 }
 
-/** Start-up to the login form, login to home, and a reload to home, `runs` times, each in a fresh profile. */
-export async function measureApp(browser: Browser, url: string, runs: number): Promise<AppTimings> {
+async function referenceRun(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(url, { waitUntil: "commit" });
+    return await pageTimeUntil(page, referenceReadyAt);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Start-up to the login form, login to home and a reload to home, and the reference page's start-up, `runs`
+ * times each, each in a fresh profile. App and reference runs alternate, so a busy machine slows both alike.
+ */
+export async function measureStartups(
+  browser: Browser,
+  appUrl: string,
+  referenceUrl: string,
+  runs: number,
+): Promise<AppTimings & { readonly reference: Sample }> {
   const rows: Array<readonly [number, number, number]> = [];
-  for (let run = 0; run < runs; run++) rows.push(await appRun(browser, url));
+  const reference: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    rows.push(await appRun(browser, appUrl));
+    reference.push(await referenceRun(browser, referenceUrl));
+  }
   return {
     toLoginForm: sampleOf(rows.map((row) => row[0])),
     loginToHome: sampleOf(rows.map((row) => row[1])),
     reloadToHome: sampleOf(rows.map((row) => row[2])),
+    reference: sampleOf(reference),
   };
-}
-
-/** Navigation start to the reference page's button on screen, in a fresh profile each run. */
-export async function measureReference(browser: Browser, url: string, runs: number): Promise<Sample> {
-  return repeat(runs, async () => {
-    const { context, page } = await phonePage(browser);
-    try {
-      await page.goto(url, { waitUntil: "commit" });
-      return await pageTimeUntil(page, referenceReadyAt);
-    } finally {
-      await context.close();
-    }
-  });
 }

@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the app and a reference page, then prints each figure as the median and range of
  * several runs in this one process. Budgets are reported, never enforced as timed tests; the exit code only
- * says whether the login route's JavaScript is within its size budget.
+ * says whether the login route's JavaScript is within its size budget and free of the heavy libraries.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { startStaticServer } from "../devhost/static-server";
 import { startSandbox } from "../sandbox/server";
 import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
-import { launchBenchBrowser, measureApp, measureReference } from "./browser-timing";
+import { launchBenchBrowser, measureStartups } from "./browser-timing";
 import { measureDecoding, measureWorkPage, workPageText } from "./json-decoding";
 import { buildReferencePage, LOGIN_ROUTE_BUDGET_BYTES, measureLoginBundle } from "./login-bundle-size";
 import { dashboardText, measureBridge, measureLoadHome } from "./request-path";
@@ -36,6 +36,9 @@ try {
     `login route initial JS: ${(size.totalGzipBytes / 1024).toFixed(1)} kB gzip ` +
       `(${withinBudget ? "within" : "OVER"} the ${(LOGIN_ROUTE_BUDGET_BYTES / 1024).toFixed(0)} kB budget)`,
   );
+  console.log(
+    `heavy libraries (barcode decoder, map) in the login route: ${size.heavyLibraries.join(", ") || "none"}`,
+  );
   await buildReferencePage(referenceDir);
 
   const app = await startStaticServer({ root: appDir, port: 0, upstream });
@@ -46,8 +49,13 @@ try {
   closers.push(() => browser.close());
 
   console.log(`\nproduction build in Chromium, CPU slowed 4x, fresh profile each run:`);
-  const timings = await measureApp(browser, `http://127.0.0.1:${app.port}/`, RUNS);
-  const referencePage = await measureReference(browser, `http://127.0.0.1:${reference.port}/`, RUNS);
+  const timings = await measureStartups(
+    browser,
+    `http://127.0.0.1:${app.port}/`,
+    `http://127.0.0.1:${reference.port}/`,
+    RUNS,
+  );
+  const referencePage = timings.reference;
   console.log(`  navigation to a usable login form: ${formatSample(timings.toLoginForm, "ms")}`);
   console.log(`  reference page (React + antd-mobile, one button): ${formatSample(referencePage, "ms")}`);
   console.log(
@@ -86,7 +94,7 @@ try {
     `  decoding and mapping a 1,000-item work page: ${formatSample(mapping, "ms", 2)} ` +
       `(${mapping.median <= FRAME_MS ? "within" : "OVER"} one ${FRAME_MS} ms frame)`,
   );
-  process.exitCode = withinBudget ? 0 : 1;
+  process.exitCode = withinBudget && size.heavyLibraries.length === 0 ? 0 : 1;
 } finally {
   for (const close of closers.reverse()) await close();
   await upstream.close();

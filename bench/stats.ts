@@ -15,13 +15,6 @@ export function sampleOf(values: readonly number[]): Sample {
   return { median, min: sorted[0] ?? 0, max: sorted[sorted.length - 1] ?? 0, runs: sorted.length };
 }
 
-/** Runs `measure` `runs` times one after the other and collects what it returns. */
-export async function repeat(runs: number, measure: () => Promise<number>): Promise<Sample> {
-  const values: number[] = [];
-  for (let run = 0; run < runs; run++) values.push(await measure());
-  return sampleOf(values);
-}
-
 export function formatSample(sample: Sample, unit: "ms" | "µs", digits = 0): string {
   const f = (value: number) => value.toFixed(digits);
   return `${f(sample.median)} ${unit} (min ${f(sample.min)}, max ${f(sample.max)}, ${sample.runs} runs)`;
