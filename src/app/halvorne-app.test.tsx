@@ -18,8 +18,13 @@ import { MemorySavedSessionHint } from "../platform/saved-session-hint";
 import { MemorySecureStore } from "../platform/secure-store";
 import type { AppController } from "./app-controller";
 import { HalvorneApp } from "./halvorne-app";
+import { appShellChunk, SHELL_LOAD_FAILED_TEXT, ShellChunk, type ShellComponent } from "./shell-chunk";
 
-function startApp(gateway: FakeTenantGateway, savedSessionHint = new MemorySavedSessionHint()) {
+function startApp(
+  gateway: FakeTenantGateway,
+  savedSessionHint = new MemorySavedSessionHint(),
+  shell: ShellChunk = appShellChunk,
+) {
   const opened: AppController[] = [];
   const screens: ScreenRegistry = {
     settings: ({ controller }: ControllerProps) => {
@@ -46,6 +51,7 @@ function startApp(gateway: FakeTenantGateway, savedSessionHint = new MemorySaved
       lifecycle={new ManualLifecycle()}
       backHistory={history}
       screens={screens}
+      shell={shell}
     />,
   );
   return { view, history, seen, opened, stop: () => observer.disconnect() };
@@ -166,6 +172,31 @@ describe("HalvorneApp", () => {
     expect(await screen.findByTestId("app-shell")).toBeTruthy();
     expect(await screen.findByText("数据日期 2026-12-21")).toBeTruthy();
     expect(screen.queryByTestId("login-page")).toBeNull();
+    app.stop();
+  });
+
+  it("waits on the progress screen for the shell's code, and offers a retry when it cannot be fetched", async () => {
+    const user = userEvent.setup();
+    const gateway = new FakeTenantGateway();
+    gateway.restoreAnswer = async (onSavedSession) => {
+      onSavedSession();
+      return profileOf(ADMIN_PROFILE_JSON);
+    };
+    const attempts: Array<Deferred<ShellComponent>> = [];
+    const chunk = new ShellChunk(() => {
+      const attempt = new Deferred<ShellComponent>();
+      attempts.push(attempt);
+      return attempt.promise;
+    });
+    const app = startApp(gateway, new MemorySavedSessionHint(true), chunk);
+    await waitFor(() => expect(attempts).toHaveLength(1));
+    expect(screen.getByTestId("startup-page")).toBeTruthy();
+    await act(async () => attempts[0]?.reject(new Error("chunk fetch failed")));
+    expect(await screen.findByText(SHELL_LOAD_FAILED_TEXT)).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "重试" }));
+    expect(screen.getByTestId("startup-page")).toBeTruthy();
+    await act(async () => attempts[1]?.resolve(() => <div data-testid="loaded-shell" />));
+    expect(await screen.findByTestId("loaded-shell")).toBeTruthy();
     app.stop();
   });
 });

@@ -3,7 +3,7 @@ import { StartupPage } from "../features/shell/startup-page";
 import { ErrorRetryView } from "../widgets/error-retry-view";
 import type { AppController } from "./app-controller";
 
-type ShellComponent = ComponentType<{ readonly controller: AppController }>;
+export type ShellComponent = ComponentType<{ readonly controller: AppController }>;
 type ShellState = ShellComponent | "loading" | "failed";
 
 export const SHELL_LOAD_FAILED_TEXT = "页面加载失败，请检查网络后重试";
