@@ -3,12 +3,12 @@ import type { WorkKind } from "../src/domain/work-kind";
 import { parseJson } from "../src/foundation/json-lexeme";
 import { isJsonObject } from "../src/foundation/json-types";
 import { workPageOf } from "../src/infrastructure/tenant-gateway/work-item-mapping";
+import { type Sample, sampleOf } from "./stats";
 
-/** One frame at 60 Hz; decoding a page must leave most of it to layout and paint. */
-export const FRAME_MS = 16;
-export const WORK_PAGE_BUDGET_MS = FRAME_MS / 2;
+/** Decoding and mapping a page must leave most of a frame to layout and paint: at most half of one. */
+export const WORK_PAGE_BUDGET_MS = 8;
 const ITEMS = 1000;
-const RUNS = 40;
+const ROUNDS = 60;
 
 function entry(kind: WorkKind, index: number): Record<string, unknown> {
   const base = {
@@ -43,53 +43,38 @@ function entry(kind: WorkKind, index: number): Record<string, unknown> {
   }
 }
 
-/** A work list answer of 1,000 entries as the server sends it. */
-export function workPageText(kind: WorkKind): string {
+/** A 1,000-entry answer of a work list of `kind`, shaped as the sandbox's lists answer. */
+export function kindPageText(kind: WorkKind): string {
   const items = Array.from({ length: ITEMS }, (_, index) => entry(kind, index));
   return JSON.stringify({ items, total: 1082, month: "2026-05", data_date: "2026-05-19" });
 }
 
-export interface WorkPageTiming {
+export interface WorkPageSamples {
   readonly kind: WorkKind;
-  /** Decoding and mapping together. */
-  readonly medianMs: number;
-  readonly worstMs: number;
-  /** The two steps apart: the JSON reader, and the mapping into records. */
-  readonly decodeMedianMs: number;
-  readonly mapMedianMs: number;
+  /** The JSON reader and the mapping into `WorkPageResult` together, and each apart; milliseconds. */
+  readonly total: Sample;
+  readonly reader: Sample;
+  readonly mapping: Sample;
 }
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-/** Decoding (with the lexeme-keeping reader) and mapping a 1,000-item page, median and worst of many runs. */
-export function measureWorkPageDecoding(kinds: readonly WorkKind[]): WorkPageTiming[] {
-  return kinds.map((kind) => {
-    const text = workPageText(kind);
-    const totals: number[] = [];
-    const decodes: number[] = [];
-    const maps: number[] = [];
-    for (let run = 0; run < RUNS + 5; run += 1) {
-      const started = performance.now();
-      const answer = parseJson(text);
-      const decoded = performance.now();
-      if (!isJsonObject(answer)) throw new Error("the page is not an object");
-      const page = workPageOf(kind, answer);
-      const mapped = performance.now();
-      if (page.items.length !== ITEMS) throw new Error("the page lost items");
-      if (run < 5) continue;
-      totals.push(mapped - started);
-      decodes.push(decoded - started);
-      maps.push(mapped - decoded);
-    }
-    return {
-      kind,
-      medianMs: median(totals),
-      worstMs: Math.max(...totals),
-      decodeMedianMs: median(decodes),
-      mapMedianMs: median(maps),
-    };
-  });
+/** Decoding (the lexeme-keeping reader's plain form, as the gateway reads) and mapping a 1,000-item page. */
+export function measureWorkPageDecoding(kind: WorkKind): WorkPageSamples {
+  const text = kindPageText(kind);
+  const totals: number[] = [];
+  const readers: number[] = [];
+  const mappings: number[] = [];
+  for (let round = 0; round < ROUNDS + 10; round += 1) {
+    const started = performance.now();
+    const answer = parseJson(text);
+    const decoded = performance.now();
+    if (!isJsonObject(answer)) throw new Error("the page is not an object");
+    const page = workPageOf(kind, answer);
+    const mapped = performance.now();
+    if (page.items.length !== ITEMS) throw new Error("the page lost items");
+    if (round < 10) continue;
+    totals.push(mapped - started);
+    readers.push(decoded - started);
+    mappings.push(mapped - decoded);
+  }
+  return { kind, total: sampleOf(totals), reader: sampleOf(readers), mapping: sampleOf(mappings) };
 }
