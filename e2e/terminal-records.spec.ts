@@ -37,12 +37,17 @@ test.beforeEach(async () => {
   await sandbox.reset();
 });
 
-test("the administrator pages and filters the records; a reversed range is refused before asking", async ({ page }) => {
+test("the administrator pages and filters the records; a reversed range is refused before asking", async ({
+  page,
+}) => {
   await openRecords(page, "admin");
   await expect(page.getByTestId("records-count")).toHaveText("共 80 条 · 员工账号仅显示自己的记录");
   await expect(page.getByTestId("records-pager")).toContainText("第 1 / 4 页");
   await expect(page.getByTestId("terminal-record")).toHaveCount(25);
-  await page.getByTestId("records-pager").getByRole("button", { name: /下一页/ }).click();
+  await page
+    .getByTestId("records-pager")
+    .getByRole("button", { name: /下一页/ })
+    .click();
   await expect(page.getByTestId("records-pager")).toContainText("第 2 / 4 页");
 
   await page.getByText("筛选操作记录").click();
@@ -54,7 +59,9 @@ test("the administrator pages and filters the records; a reversed range is refus
   const shown = await tiles.count();
   expect(shown).toBeGreaterThan(1);
   for (let index = 0; index < shown; index++) await expect(tiles.nth(index)).toContainText("结果待核对");
-  expect((await recordRequests()).at(-1)).toBe("/api/terminals/operations?page=1&page_size=25&status=unknown");
+  expect((await recordRequests()).at(-1)).toBe(
+    "/api/terminals/operations?page=1&page_size=25&status=unknown",
+  );
 
   await pickDay(page, "records-start", 1);
   await pickDay(page, "records-end", 0);
@@ -64,13 +71,29 @@ test("the administrator pages and filters the records; a reversed range is refus
   expect((await recordRequests()).length).toBe(before);
 });
 
-test("a record's detail leads an unfinished one on an active terminal to the devices tab", async ({ page }) => {
+test("a record's detail leads an unfinished one on an active terminal to the devices tab", async ({
+  page,
+}) => {
   await openRecords(page, "admin");
   const first = page.getByTestId("terminal-record").first();
   await expect(first).toContainText("结果待核对");
   await first.click();
   const detail = page.getByTestId("record-detail");
-  for (const label of ["操作结果", "请求 / 确认", "授权操作人", "终端", "机柜 SN", "集团归属", "机柜主体", "操作模式", "发起时间", "完成时间", "耗时", "最近更新", "请求编号"]) {
+  for (const label of [
+    "操作结果",
+    "请求 / 确认",
+    "授权操作人",
+    "终端",
+    "机柜 SN",
+    "集团归属",
+    "机柜主体",
+    "操作模式",
+    "发起时间",
+    "完成时间",
+    "耗时",
+    "最近更新",
+    "请求编号",
+  ]) {
     await expect(detail.getByText(label, { exact: true })).toBeVisible();
   }
   await expect(detail).toContainText("张伟");
@@ -97,7 +120,12 @@ test("the export downloads the filtered rows; a failed export says why", async (
   expect(rows.slice(1).every((row) => row.includes("结果待核对"))).toBe(true);
   expect((await recordRequests()).at(-1)).toBe("/api/terminals/operations/export?status=unknown");
 
-  await sandbox.addFault({ method: "GET", path: "/api/terminals/operations/export", status: 503, body: { detail: "导出服务繁忙" } });
+  await sandbox.addFault({
+    method: "GET",
+    path: "/api/terminals/operations/export",
+    status: 503,
+    body: { detail: "导出服务繁忙" },
+  });
   await page.getByTestId("records-export").click();
   await expect(page.getByTestId("snack-bar")).toHaveText("导出服务繁忙");
   await expect(page.getByTestId("records-export")).toBeEnabled();

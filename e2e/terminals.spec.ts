@@ -21,7 +21,10 @@ async function openTerminals(page: Page, account: string): Promise<void> {
 }
 
 async function chooseTerminal(page: Page, label: RegExp): Promise<void> {
-  await page.getByTestId("terminal-select").locator("select").selectOption({ label: await optionLabel(page, label) });
+  await page
+    .getByTestId("terminal-select")
+    .locator("select")
+    .selectOption({ label: await optionLabel(page, label) });
 }
 
 async function optionLabel(page: Page, label: RegExp): Promise<string> {
@@ -39,7 +42,10 @@ test.beforeEach(async () => {
   await sandbox.reset();
 });
 
-test("granting a pending terminal shows its one-time credential until it is saved", async ({ page, context }) => {
+test("granting a pending terminal shows its one-time credential until it is saved", async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await openTerminals(page, "admin");
   const labels = await page.getByTestId("terminal-select").locator("option").allTextContents();
@@ -123,7 +129,9 @@ test("switching to all power banks asks twice", async ({ page }) => {
   expect(sent.map((item) => JSON.parse(item.body))).toEqual([{ ejection_mode: "all" }]);
 });
 
-test("settling a paused terminal's operations: checks and a note, on the operation's own terminal", async ({ page }) => {
+test("settling a paused terminal's operations: checks and a note, on the operation's own terminal", async ({
+  page,
+}) => {
   await openTerminals(page, "admin");
   await chooseTerminal(page, /外勤终端 02/);
   const operations = page.getByTestId("terminal-operations");
@@ -151,13 +159,21 @@ test("settling a paused terminal's operations: checks and a note, on the operati
   await rearm.getByText("我已在现场核对实柜，并确认上游结果明确").click();
   await rearm.getByRole("button", { name: "确认重新开放下一笔" }).click();
   await expect(rearm).toHaveCount(0);
-  await expect.poll(async () => (await requestsTo("/api/terminals/T-02/operations/")).filter((item) => item.method === "POST").length).toBe(2);
+  await expect
+    .poll(
+      async () =>
+        (await requestsTo("/api/terminals/T-02/operations/")).filter((item) => item.method === "POST").length,
+    )
+    .toBe(2);
   const writes = (await requestsTo("/api/terminals/")).filter((item) => item.method === "POST");
   expect(writes.map((item) => item.path.replace(/top_\d+/, "<op>"))).toEqual([
     "/api/terminals/T-02/operations/<op>/resolve",
     "/api/terminals/T-02/operations/<op>/rearm",
   ]);
-  expect(JSON.parse(writes[1]?.body ?? "{}")).toEqual({ reason: "现场实柜已补满可开放", physical_checked: true });
+  expect(JSON.parse(writes[1]?.body ?? "{}")).toEqual({
+    reason: "现场实柜已补满可开放",
+    physical_checked: true,
+  });
 });
 
 test("a member sees the terminal held, without controls", async ({ page }) => {

@@ -17,7 +17,13 @@ import {
 import { renderFrame, signIn } from "../../shell/testing/render-frame";
 import { TerminalManagementPage } from "./terminal-management-page";
 
-const T01 = { device_id: "T-01", label: "外勤终端 01", status: "active", employee_id: "u_1002", employee_name: "张伟" };
+const T01 = {
+  device_id: "T-01",
+  label: "外勤终端 01",
+  status: "active",
+  employee_id: "u_1002",
+  employee_name: "张伟",
+};
 const T02 = { device_id: "T-02", label: "外勤终端 02", status: "paused" };
 
 /** The terminal operations a test scripts; every call is recorded with its arguments. */
@@ -36,7 +42,9 @@ class TerminalFake extends FakeTenantGateway {
     return this.operationsAnswer(deviceId);
   }
   async loadEmployees(): Promise<EmployeeAccount[]> {
-    return [EmployeeAccount.fromListJson({ id: "u_1002", name: "张伟", username: "zhangwei", status: "active" })];
+    return [
+      EmployeeAccount.fromListJson({ id: "u_1002", name: "张伟", username: "zhangwei", status: "active" }),
+    ];
   }
   rotateTerminalCredential(deviceId: string, reason: string): Promise<JsonObject> {
     this.sent.push(["rotate", deviceId, reason]);
@@ -72,12 +80,14 @@ async function openPage(gateway: TerminalFake) {
   const platform = platformDoubles();
   const frame = renderFrame(<Opener controller={controller} />, {}, platform);
   await screen.findByTestId("terminal-card");
-  return { controller, platform, ...frame };
+  return { controller, ...frame, platform };
 }
 
 function chooseTerminal(deviceId: string): void {
   const select = within(screen.getByTestId("terminal-select")).getByRole("combobox");
-  const index = [...(select as HTMLSelectElement).options].findIndex((option) => option.text.startsWith(deviceId === "T-01" ? "外勤终端 01" : "外勤终端 02"));
+  const index = [...(select as HTMLSelectElement).options].findIndex((option) =>
+    option.text.startsWith(deviceId === "T-01" ? "外勤终端 01" : "外勤终端 02"),
+  );
   fireEvent.change(select, { target: { value: String(index) } });
 }
 
@@ -86,7 +96,9 @@ describe("TerminalManagementPage", () => {
     const gateway = new TerminalFake();
     const slowT02 = new Deferred<JsonObject[]>();
     gateway.operationsAnswer = async (deviceId) =>
-      deviceId === "T-02" ? slowT02.promise : [{ status: "succeeded", request_id: "op-t01", device_id: "T-01" }];
+      deviceId === "T-02"
+        ? slowT02.promise
+        : [{ status: "succeeded", request_id: "op-t01", device_id: "T-01" }];
     await openPage(gateway);
     expect(await screen.findByText("请求 op-t01")).toBeTruthy();
 
@@ -110,7 +122,9 @@ describe("TerminalManagementPage", () => {
     await userEvent.click(within(dialog).getByText("我已在现场核对实柜，并确认上游结果明确"));
     expect((confirm as HTMLButtonElement).disabled).toBe(false);
     await userEvent.click(confirm);
-    await waitFor(() => expect(gateway.sent).toContainEqual(["rearm", "T-09", "op-7", "现场核对实柜六个", true]));
+    await waitFor(() =>
+      expect(gateway.sent).toContainEqual(["rearm", "T-09", "op-7", "现场核对实柜六个", true]),
+    );
   });
 
   it("keeps the reset disabled under 8 characters, and shows a late credential after the screen was left", async () => {
@@ -144,7 +158,9 @@ describe("TerminalManagementPage", () => {
     const dialog = await screen.findByTestId("reason-dialog");
     await userEvent.type(within(dialog).getByRole("textbox"), "旧凭据未保存需重新配置");
     await userEvent.click(within(dialog).getByRole("button", { name: "生成新凭据" }));
-    expect(await screen.findByText("服务器未返回新的设备凭据，旧凭据可能已失效，请重新重置设备凭据")).toBeTruthy();
+    expect(
+      await screen.findByText("服务器未返回新的设备凭据，旧凭据可能已失效，请重新重置设备凭据"),
+    ).toBeTruthy();
     expect(screen.queryByTestId("credential-dialog")).toBeNull();
   });
 });
@@ -154,7 +170,9 @@ describe("TerminalRecordsView", () => {
     const gateway = new TerminalFake();
     const late = new Deferred<JsonObject>();
     gateway.recordsAnswer = (page) =>
-      page === 2 ? late.promise : Promise.resolve({ items: [{ store_name: "第一页门店" }], total: 120, page: 1 });
+      page === 2
+        ? late.promise
+        : Promise.resolve({ items: [{ store_name: "第一页门店" }], total: 120, page: 1 });
     await openPage(gateway);
     await userEvent.click(screen.getByText("操作记录"));
     expect(await screen.findByText("第 1 / 5 页")).toBeTruthy();
