@@ -3,12 +3,17 @@
  * it as `TenantGateway`, and a screen may be handed one of the narrower interfaces instead. They carry no code.
  */
 import type { AccountOperationsApi } from "./account-operations";
+import type { DataResourceOperationsApi } from "./data-resource-operations";
 import type { HomeOperationsApi } from "./home-operations";
+import type { LocationDataOperationsApi } from "./location-data-operations";
 import type { LocationOperationsApi } from "./location-operations";
 import type { PublicMembers } from "./operations-api";
 import type { ScanGuardedWritesApi } from "./scan-guarded-writes";
 import type { ScanOperationsApi } from "./scan-operations";
 import type { SessionOperationsApi } from "./session-operations";
+import type { SettingsOperationsApi, SubjectOperationsApi } from "./settings-operations";
+import type { StaffOperationsApi } from "./staff-operations";
+import type { TerminalOperationsApi } from "./terminal-operations";
 
 /** The two callbacks through which the gateway reaches the application controller. */
 export interface SessionFailureGateway {
@@ -41,6 +46,15 @@ export type ScanOperationRecoveryGateway = Pick<
   "pendingScanOperations" | "recoverScanOperations"
 >;
 
+export type TerminalGateway = PublicMembers<TerminalOperationsApi>;
+export type StaffGateway = PublicMembers<StaffOperationsApi>;
+export type SettingsGateway = PublicMembers<SettingsOperationsApi>;
+export type SubjectGateway = PublicMembers<SubjectOperationsApi>;
+/** What the home screen's subject login strip reads. */
+export type SubjectLoginStateGateway = Pick<SubjectGateway, "loadOperationSubjects">;
+export type DataResourceGateway = PublicMembers<DataResourceOperationsApi>;
+export type LocationDataGateway = PublicMembers<LocationDataOperationsApi>;
+
 export interface TenantGateway
   extends SessionFailureGateway,
     SessionGateway,
@@ -50,4 +64,10 @@ export interface TenantGateway
     CabinetPreviewGateway,
     CabinetScanIngressGateway,
     ScanIntentGateway,
-    ScanOperationRecoveryGateway {}
+    ScanOperationRecoveryGateway,
+    TerminalGateway,
+    StaffGateway,
+    SettingsGateway,
+    SubjectGateway,
+    DataResourceGateway,
+    LocationDataGateway {}

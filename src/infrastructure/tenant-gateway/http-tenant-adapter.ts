@@ -1,12 +1,22 @@
 import { ChannelRegistry, type MethodChannel } from "../../platform/channels/method-channel";
 import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-channel";
 import { type AccountOperationsApi, accountOperations } from "./account-operations";
+import { type DataResourceOperationsApi, dataResourceOperations } from "./data-resource-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
+import { type LocationDataOperationsApi, locationDataOperations } from "./location-data-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
+import {
+  type SettingsOperationsApi,
+  type SubjectOperationsApi,
+  settingsOperations,
+  subjectOperations,
+} from "./settings-operations";
+import { type StaffOperationsApi, staffOperations } from "./staff-operations";
 import { TenantCore, type TenantCoreOptions } from "./tenant-core";
+import { type TerminalOperationsApi, terminalOperations } from "./terminal-operations";
 
 export interface HttpTenantAdapterOptions extends TenantCoreOptions {
   /** The host's "halvorne/scan_operation_journal" channel; without it scan writes fail closed. */
@@ -34,7 +44,13 @@ export interface HttpTenantAdapter
     HomeOperationsApi,
     LocationOperationsApi,
     ScanOperationsApi,
-    ScanGuardedWritesApi {}
+    ScanGuardedWritesApi,
+    TerminalOperationsApi,
+    StaffOperationsApi,
+    SettingsOperationsApi,
+    SubjectOperationsApi,
+    DataResourceOperationsApi,
+    LocationDataOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -44,4 +60,10 @@ Object.assign(
   locationOperations,
   scanOperations,
   scanGuardedWrites,
+  terminalOperations,
+  staffOperations,
+  settingsOperations,
+  subjectOperations,
+  dataResourceOperations,
+  locationDataOperations,
 );

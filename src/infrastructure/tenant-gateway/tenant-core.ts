@@ -47,6 +47,11 @@ export const OPERATION_TIMEOUTS = Object.freeze({
 /** Largest JSON answer read; anything bigger is not an answer of this API. */
 export const MAX_JSON_ANSWER_BYTES = 16 * 1024 * 1024;
 
+/** A CSV export has no overall time limit, but may be at most this large ... */
+export const MAX_EXPORT_BYTES = 64 * 1024 * 1024;
+/** ... and may not stall longer than this between two pieces of its body. */
+export const EXPORT_IDLE_TIMEOUT_MS = 60_000;
+
 export const STORE_DEVICE_ID = "device_id";
 export const STORE_TENANT_ORIGIN = "tenant_origin";
 export const STORE_TENANT_SESSION = "tenant_session";
@@ -104,6 +109,10 @@ export interface TenantCoreOptions {
   /** The domain suffix, beginning with a dot, under which every tenant host lies. */
   readonly tenantHostSuffix: string;
   readonly uuid?: () => string;
+  /** Largest CSV export read; default `MAX_EXPORT_BYTES`. */
+  readonly exportMaxBytes?: number;
+  /** Longest wait for the next bytes of a CSV export; default `EXPORT_IDLE_TIMEOUT_MS`. */
+  readonly exportIdleTimeoutMs?: number;
 }
 
 /**
@@ -141,6 +150,8 @@ export class TenantCore {
   readonly consoleOrigin: string;
   readonly tenantHostSuffix: string;
   readonly uuid: () => string;
+  readonly exportMaxBytes: number;
+  readonly exportIdleTimeoutMs: number;
 
   /** The signed-in tenant's https origin, without a trailing slash. */
   tenantOrigin: string | null = null;
@@ -157,6 +168,8 @@ export class TenantCore {
     this.consoleOrigin = options.consoleOrigin;
     this.tenantHostSuffix = options.tenantHostSuffix;
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.exportMaxBytes = options.exportMaxBytes ?? MAX_EXPORT_BYTES;
+    this.exportIdleTimeoutMs = options.exportIdleTimeoutMs ?? EXPORT_IDLE_TIMEOUT_MS;
   }
 
   /** The scan journal, made on first use. */
