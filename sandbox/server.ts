@@ -22,12 +22,20 @@ import { DEFAULT_SANDBOX_PORT, SANDBOX_HOST_SUFFIX, SandboxOrigins } from "./hos
 import { SandboxHttpError } from "./http/errors";
 import { areaRoutes, type SandboxArea } from "./http/route-kit";
 import { registerAccountRoutes } from "./routes/account";
+import { registerAuditRoutes } from "./routes/audit";
 import { registerConsoleRoutes } from "./routes/console";
+import { registerDataResourceRoutes } from "./routes/data-resources";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
+import { registerLocationDataRoutes } from "./routes/location-data";
+import { registerMerchantRoutes } from "./routes/merchants";
 import { registerPreviewRoutes } from "./routes/previews";
 import { registerScanRoutes } from "./routes/scans";
 import { registerSessionRoutes } from "./routes/session";
+import { registerSettingsRoutes } from "./routes/settings";
+import { registerStaffAdminRoutes } from "./routes/staff-admin";
+import { registerSubjectRoutes } from "./routes/subjects";
+import { registerTerminalRoutes } from "./routes/terminals";
 import { expireSessions } from "./sessions";
 import { SandboxState } from "./state";
 
@@ -39,6 +47,14 @@ const registerRoutes: readonly SandboxArea[] = [
   registerHomeRoutes,
   registerLocationRoutes,
   registerScanRoutes,
+  registerTerminalRoutes,
+  registerStaffAdminRoutes,
+  registerSettingsRoutes,
+  registerSubjectRoutes,
+  registerAuditRoutes,
+  registerDataResourceRoutes,
+  registerMerchantRoutes,
+  registerLocationDataRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

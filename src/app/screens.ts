@@ -3,9 +3,13 @@
  * added as a lazily loaded component, so the login route does not carry the screens' code:
  *
  *     scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
+ *
+ * The subject login strip is not pushed but embedded in the home page, which is part of the first screen: it is
+ * imported directly.
  */
 import { lazy } from "react";
 import type { ScreenRegistry } from "../navigation/screen-registry";
+import { SubjectLoginStrip } from "../widgets/subject-login-strip";
 
 export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
@@ -14,4 +18,5 @@ export const screenRegistry: ScreenRegistry = {
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
+  subjectLoginStrip: SubjectLoginStrip,
 };
