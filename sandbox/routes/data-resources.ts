@@ -3,7 +3,7 @@ import type { RouteContext, SandboxArea } from "../http/route-kit";
 import { requireSettingsSection } from "../http/session-guard";
 import { isJsonObject, type JsonObject } from "../json";
 import { DATA_RESOURCE_SLOT, DATASETS, type DataResourceData } from "../seed/data-resources";
-import { MERCHANT_DIRECTORY_SLOT } from "../seed/merchant-directory";
+import { merchantDirectory } from "../seed/merchant-directory";
 import { recordAudit } from "./audit";
 
 /**
@@ -23,10 +23,9 @@ function dataOf(ctx: RouteContext, write: boolean): DataResourceData {
 
 function missingItems(ctx: RouteContext, kind: string): JsonObject[] {
   if (kind === "merchant_profile") {
-    return ctx.state
-      .slot(MERCHANT_DIRECTORY_SLOT)
+    return merchantDirectory(ctx.state)
       .filter((merchant) => merchant.profileState === "missing")
-      .map((merchant) => ({ id: merchant.id, store_id: merchant.storeId, name: merchant.name }));
+      .map((merchant) => ({ id: merchant.id, store_id: merchant.store.id, name: merchant.store.name }));
   }
   return ctx.state.stores
     .filter((store) => UNGEOCODED.has(store.id))

@@ -1,7 +1,7 @@
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import { requireSettingsSection } from "../http/session-guard";
 import type { JsonObject } from "../json";
-import { MERCHANT_DIRECTORY_SLOT, type MerchantEntry } from "../seed/merchant-directory";
+import { type MerchantDirectoryEntry, merchantDirectory } from "../seed/merchant-directory";
 import { csvDocument } from "./csv";
 
 /** The merchant directory (one merchant per store), its CSV export and the duplicate business accounts. */
@@ -20,20 +20,19 @@ const CSV_HEADER = [
 ];
 
 interface DirectoryRow {
-  readonly merchant: MerchantEntry;
+  readonly merchant: MerchantDirectoryEntry;
   readonly json: JsonObject;
 }
 
 function directory(ctx: RouteContext): DirectoryRow[] {
   requireSettingsSection(ctx.session(), "data");
   const subjects = new Map(ctx.state.subjects.map((subject) => [subject.id, subject.name]));
-  return ctx.state.slot(MERCHANT_DIRECTORY_SLOT).flatMap((merchant) => {
-    const store = ctx.state.stores.find((entry) => entry.id === merchant.storeId);
-    if (!store) return [];
+  return merchantDirectory(ctx.state).map((merchant) => {
+    const store = merchant.store;
     const json: JsonObject = {
       id: merchant.id,
       store_id: store.id,
-      name: merchant.name,
+      name: store.name,
       city: store.city,
       district: store.district,
       address: store.address,
@@ -45,7 +44,7 @@ function directory(ctx: RouteContext): DirectoryRow[] {
       profile_state: merchant.profileState,
       last_collected_at: merchant.lastCollectedAt,
     };
-    return [{ merchant, json }];
+    return { merchant, json };
   });
 }
 
@@ -67,7 +66,7 @@ function matching(rows: DirectoryRow[], ctx: RouteContext): DirectoryRow[] {
     .filter(equals("bd", "bd_name"))
     .filter(equals("subject_id", "subject_id"))
     .filter(equals("profile_state", "profile_state"))
-    .sort((a, b) => a.merchant.name.localeCompare(b.merchant.name, "zh-CN"));
+    .sort((a, b) => a.merchant.store.name.localeCompare(b.merchant.store.name, "zh-CN"));
 }
 
 export const registerMerchantRoutes: SandboxArea = ({ tenant }) => {
@@ -109,7 +108,7 @@ export const registerMerchantRoutes: SandboxArea = ({ tenant }) => {
     const groups = new Map<string, JsonObject[]>();
     for (const row of directory(ctx)) {
       const list = groups.get(row.merchant.businessAccount) ?? [];
-      list.push({ id: row.merchant.id, name: row.merchant.name, store_id: row.merchant.storeId });
+      list.push({ id: row.merchant.id, name: row.merchant.store.name, store_id: row.merchant.store.id });
       groups.set(row.merchant.businessAccount, list);
     }
     const items = [...groups.entries()]

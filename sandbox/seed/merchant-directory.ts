@@ -1,42 +1,69 @@
+import type { StoreRecord } from "../records";
 import type { SandboxState } from "../state";
 import { defineSlot } from "../state";
 
 /**
- * The merchant directory: one merchant per store, with the merchant's phone, the business account it runs its
- * stores under on the outside platform, whether its profile is complete and when its data was last collected.
+ * What the merchant directory adds to the merchants of the stores: the business account each merchant runs its
+ * stores under on the outside platform, and whether its profile is complete. The merchant's phone and when it
+ * was collected come from the merchant records (`merchantContactOf`).
  */
 
-export interface MerchantEntry {
+export interface MerchantDirectoryEntry {
   readonly id: string;
-  readonly storeId: string;
-  readonly name: string;
+  readonly store: StoreRecord;
   readonly phone: string;
+  readonly lastCollectedAt: string | null;
   readonly businessAccount: string;
   readonly profileState: "complete" | "missing";
-  readonly lastCollectedAt: string | null;
 }
 
-/** Stores whose merchants run under one shared business account, and stores whose profile is missing. */
+/** Stores whose merchants run under one shared business account. */
 const SHARED_ACCOUNTS: Readonly<Record<string, string>> = {
   st_001: "biz_lanqi_waitan",
   st_008: "biz_lanqi_waitan",
   st_004: "biz_qixing_pudong",
   st_006: "biz_qixing_pudong",
 };
+/** Stores whose merchant profile has not been collected. */
 const MISSING_PROFILES = new Set(["st_005", "st_007"]);
 
-function seedMerchants(state: SandboxState): MerchantEntry[] {
-  return state.stores.map((store, index) => ({
-    id: `m_${store.id.slice(3)}`,
-    storeId: store.id,
-    name: store.name,
-    phone: store.phone,
-    businessAccount: SHARED_ACCOUNTS[store.id] ?? `biz_${store.id}`,
-    profileState: MISSING_PROFILES.has(store.id) ? "missing" : "complete",
-    lastCollectedAt: MISSING_PROFILES.has(store.id)
-      ? null
-      : `2026-05-${String(10 + index).padStart(2, "0")}T02:00:00Z`,
-  }));
+interface MerchantContact {
+  readonly phone: string;
+  readonly lastCollectedAt: string | null;
 }
 
-export const MERCHANT_DIRECTORY_SLOT = defineSlot<MerchantEntry[]>("merchant-directory", seedMerchants);
+const CONTACTS_SLOT = defineSlot<Map<string, MerchantContact>>(
+  "merchant-contacts",
+  (state) =>
+    new Map(
+      state.stores.map((store, index) => [
+        store.id,
+        {
+          phone: store.phone,
+          lastCollectedAt: MISSING_PROFILES.has(store.id)
+            ? null
+            : `2026-05-${String(10 + (index % 18)).padStart(2, "0")}T02:00:00Z`,
+        },
+      ]),
+    ),
+);
+
+/** The merchant's phone and when it was collected. */
+function merchantContactOf(state: SandboxState, storeId: string): MerchantContact {
+  return state.slot(CONTACTS_SLOT).get(storeId) ?? { phone: "", lastCollectedAt: null };
+}
+
+/** One directory entry per store, in the order of the stores. */
+export function merchantDirectory(state: SandboxState): MerchantDirectoryEntry[] {
+  return state.stores.map((store) => {
+    const contact = merchantContactOf(state, store.id);
+    return {
+      id: `m_${store.id.replace(/^st_/, "")}`,
+      store,
+      phone: contact.phone,
+      lastCollectedAt: contact.lastCollectedAt,
+      businessAccount: SHARED_ACCOUNTS[store.id] ?? `biz_${store.id}`,
+      profileState: MISSING_PROFILES.has(store.id) ? "missing" : "complete",
+    };
+  });
+}

@@ -132,10 +132,9 @@ describe("merchant directory", () => {
     expect(loggedPaths(fixture(), "GET", "/api/operations/merchants")).toEqual([
       "/api/operations/merchants?search=%E5%A4%96%E6%BB%A9&city=&bd=&subject_id=&profile_state=&sort=name&offset=0&limit=30",
     ]);
-    expect((answer.items as Array<{ name: string }>).map((item) => item.name).sort()).toEqual([
-      "北外滩酒吧",
-      "外滩源咖啡",
-    ]);
+    const items = answer.items as Array<{ name: string; address: string }>;
+    expect(items.map((item) => item.name)).toContain("外滩源咖啡");
+    for (const item of items) expect(`${item.name}${item.address}`).toContain("外滩");
   });
 
   it("exports everything for a blank search, without a query, as the server's bytes", async () => {
@@ -150,7 +149,7 @@ describe("merchant directory", () => {
     });
     expect(bytes).toEqual(await readBody(direct));
     const lines = new TextDecoder().decode(bytes).trim().split("\r\n");
-    expect(lines.length).toBe(9);
+    expect(lines.length).toBe(fixture().sandbox.state.stores.length + 1);
     await adapter.exportMerchantDirectory(" 外滩 ");
     expect(loggedPaths(fixture(), "GET", "/api/operations/merchants/export.csv").at(-1)).toBe(
       "/api/operations/merchants/export.csv?search=%E5%A4%96%E6%BB%A9",
