@@ -60,7 +60,13 @@ test("a failed subjects read shows the fallback line", async ({ page }) => {
 });
 
 test("a member's home has no subject login strip", async ({ page }) => {
+  // Signed in, the dashboard is shown: an administrator's strip would be above it by now.
   await logIn(page, "zhangwei");
-  await expect(page.getByTestId("home-summary").or(page.getByTestId("home-metrics")).first()).toBeVisible();
+  await expect(page.getByTestId("home-summary")).toBeVisible();
   await expect(page.getByTestId("subject-login-strip")).toHaveCount(0);
+  expect(
+    ((await sandbox.requests()) as { items: Array<{ path: string }> }).items.some((entry) =>
+      entry.path.startsWith("/api/operations/subjects"),
+    ),
+  ).toBe(false);
 });
