@@ -1,6 +1,7 @@
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import { requireAdmin } from "../http/session-guard";
 import type { JsonObject } from "../json";
+import { timeBefore } from "../seed/seed-time";
 import type { LiveSession } from "../sessions";
 import { defineSlot } from "../state";
 
@@ -15,20 +16,22 @@ interface AuditRecord {
   readonly createdAt: string;
 }
 
-const SEEDED: readonly AuditRecord[] = [
-  ["aud_0003", "terminal.activate", "外勤终端 02 授权给 李娜", "2026-05-18T02:30:00Z"],
-  ["aud_0002", "user.update", "调整 张伟 的模块权限", "2026-05-17T09:12:00Z"],
-  ["aud_0001", "subject.disable", "停用 上海岚途设备租赁有限公司", "2026-05-10T01:05:00Z"],
-].map(([id, action, detail, createdAt]) => ({
-  id: id ?? "",
-  actorId: "u_1001",
-  actorName: "周岚",
-  action: action ?? "",
-  detail: detail ?? "",
-  createdAt: createdAt ?? "",
-}));
+const SEEDED: ReadonlyArray<readonly [id: string, action: string, detail: string, daysAgo: number]> = [
+  ["aud_0003", "terminal.activate", "外勤终端 02 授权给 李娜", 2],
+  ["aud_0002", "user.update", "调整 张伟 的模块权限", 3],
+  ["aud_0001", "subject.disable", "停用 上海岚途设备租赁有限公司", 10],
+];
 
-const AUDIT_SLOT = defineSlot<AuditRecord[]>("audit", () => [...SEEDED]);
+const AUDIT_SLOT = defineSlot<AuditRecord[]>("audit", (state) =>
+  SEEDED.map(([id, action, detail, days]) => ({
+    id,
+    actorId: "u_1001",
+    actorName: "周岚",
+    action,
+    detail,
+    createdAt: timeBefore(state.now(), { days }),
+  })),
+);
 
 export function recordAudit(ctx: RouteContext, live: LiveSession, action: string, detail: string): void {
   ctx.state.slot(AUDIT_SLOT).unshift({

@@ -1,6 +1,7 @@
 import type { JsonObject } from "../json";
 import type { SandboxState } from "../state";
 import { defineSlot } from "../state";
+import { timeBefore } from "./seed-time";
 
 /** The tenant's data sources and their loading job, and the refill (stock-threshold) policy. */
 
@@ -30,7 +31,7 @@ export interface DataResourceData {
 export const DATASETS = ["stores", "cabinets", "orders", "merchants"] as const;
 
 function seedData(state: SandboxState): DataResourceData {
-  const collected = "2026-05-20T01:00:00Z";
+  const collected = timeBefore(state.now(), { hours: 3 });
   const exceptions: RefillException[] = [
     { scope: "stores", id: "st_003", label: "徐家汇美食广场", minStock: 6, maxStock: 20 },
     { scope: "stores", id: "st_007", label: "五角场网咖", minStock: 5, maxStock: 18 },
@@ -49,7 +50,7 @@ function seedData(state: SandboxState): DataResourceData {
     refillPolicy: {
       version: 4,
       rules: { default_min_stock: 3, default_max_stock: 10, full_ratio: 0.9, empty_ratio: 0.2 },
-      updatedAt: "2026-05-15T03:00:00Z",
+      updatedAt: timeBefore(state.now(), { days: 5 }),
     },
     exceptions,
   };

@@ -1,6 +1,7 @@
 import type { StoreRecord } from "../records";
 import type { SandboxState } from "../state";
 import { defineSlot } from "../state";
+import { timeBefore } from "./seed-time";
 
 /**
  * What the merchant directory adds to the merchants of the stores: the business account each merchant runs its
@@ -42,7 +43,7 @@ const CONTACTS_SLOT = defineSlot<Map<string, MerchantContact>>(
           phone: store.phone,
           lastCollectedAt: MISSING_PROFILES.has(store.id)
             ? null
-            : `2026-05-${String(10 + (index % 18)).padStart(2, "0")}T02:00:00Z`,
+            : timeBefore(state.now(), { days: 1 + ((index * 7) % 40) }),
         },
       ]),
     ),

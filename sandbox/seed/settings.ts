@@ -1,6 +1,7 @@
 import type { JsonObject } from "../json";
 import type { SandboxState } from "../state";
 import { defineSlot } from "../state";
+import { timeBefore } from "./seed-time";
 
 /** Business settings: field access policy, business profile, personal contacts, evidence policy, help, notices. */
 
@@ -28,8 +29,6 @@ export interface SettingsData {
   readonly notifications: NotificationRecord[];
   readonly help: readonly JsonObject[];
 }
-
-const HOUR_MS = 60 * 60 * 1000;
 
 export const EVIDENCE_KINDS = ["outage", "gtv_drop", "full_cabinet", "refill", "device_issue"] as const;
 
@@ -65,8 +64,7 @@ const HELP: readonly JsonObject[] = [
 ];
 
 function seedSettings(state: SandboxState): SettingsData {
-  const now = state.now().getTime();
-  const at = (hoursAgo: number) => `${new Date(now - hoursAgo * HOUR_MS).toISOString().slice(0, 19)}Z`;
+  const at = (hours: number) => timeBefore(state.now(), { hours });
   return {
     accessPolicy: { allowWorkerEjection: true, version: 2, updatedAt: at(72), updatedBy: "u_1001" },
     business: {

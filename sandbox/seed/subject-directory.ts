@@ -1,5 +1,6 @@
 import type { SandboxState } from "../state";
 import { defineSlot } from "../state";
+import { timeBefore } from "./seed-time";
 
 /**
  * The cooperation subjects as the settings see them, beyond the core records: their merchant accounts on the
@@ -38,7 +39,8 @@ export interface SubjectDirectory {
   readonly deletedCore: Map<string, string>;
 }
 
-function seedDirectory(_state: SandboxState): SubjectDirectory {
+function seedDirectory(state: SandboxState): SubjectDirectory {
+  const daysAgo = (days: number) => timeBefore(state.now(), { days });
   return {
     extraSubjects: [
       {
@@ -75,7 +77,7 @@ function seedDirectory(_state: SandboxState): SubjectDirectory {
         version: 7,
         storeCount: 0,
         cabinetCount: 0,
-        deletedAt: "2026-03-02T03:00:00Z",
+        deletedAt: daysAgo(120),
       },
     ],
     accounts: [
@@ -85,7 +87,7 @@ function seedDirectory(_state: SandboxState): SubjectDirectory {
         subjectIds: ["subj_sh_01"],
         authState: "connected",
         loginWorks: true,
-        lastValidatedAt: "2026-05-19T02:10:00Z",
+        lastValidatedAt: daysAgo(1),
       },
       {
         id: "mt_02",
@@ -93,7 +95,7 @@ function seedDirectory(_state: SandboxState): SubjectDirectory {
         subjectIds: ["subj_sh_02"],
         authState: "expired",
         loginWorks: false,
-        lastValidatedAt: "2026-05-12T06:40:00Z",
+        lastValidatedAt: daysAgo(8),
       },
       {
         id: "mt_03",
@@ -109,7 +111,7 @@ function seedDirectory(_state: SandboxState): SubjectDirectory {
         subjectIds: ["subj_sh_04"],
         authState: "required",
         loginWorks: false,
-        lastValidatedAt: "2026-04-01T01:00:00Z",
+        lastValidatedAt: daysAgo(50),
       },
     ],
     deletedCore: new Map(),

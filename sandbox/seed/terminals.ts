@@ -1,6 +1,7 @@
 import type { JsonObject } from "../json";
 import type { SandboxState } from "../state";
 import { defineSlot } from "../state";
+import { timeBefore } from "./seed-time";
 
 /** Field terminals handed to staff, their grants and the ejection operations they carried out. */
 
@@ -38,11 +39,8 @@ export interface TerminalData {
   readonly operations: TerminalOperationRecord[];
 }
 
-const HOUR_MS = 60 * 60 * 1000;
-
 function seedTerminals(state: SandboxState): TerminalData {
-  const now = state.now().getTime();
-  const at = (hoursAgo: number) => `${new Date(now - hoursAgo * HOUR_MS).toISOString().slice(0, 19)}Z`;
+  const at = (hours: number) => timeBefore(state.now(), { hours });
   const terminals: TerminalRecord[] = [
     ["term_01", "外勤终端 01", "D1", "active", "u_1002", "single"],
     ["term_02", "外勤终端 02", "D2", "active", "u_1003", "all"],
