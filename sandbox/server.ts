@@ -23,11 +23,15 @@ import { SandboxHttpError } from "./http/errors";
 import { areaRoutes, type SandboxArea } from "./http/route-kit";
 import { registerAccountRoutes } from "./routes/account";
 import { registerAuditRoutes } from "./routes/audit";
+import { registerCollaborationRoutes } from "./routes/collaboration";
 import { registerConsoleRoutes } from "./routes/console";
 import { registerDataResourceRoutes } from "./routes/data-resources";
+import { registerDraftSubmissionRoutes } from "./routes/draft-submissions";
+import { registerFieldRouteRoutes } from "./routes/field-routes";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
 import { registerLocationDataRoutes } from "./routes/location-data";
+import { registerMapTileRoutes } from "./routes/map-tiles";
 import { registerMerchantRoutes } from "./routes/merchants";
 import { registerPreviewRoutes } from "./routes/previews";
 import { registerScanRoutes } from "./routes/scans";
@@ -55,6 +59,10 @@ const registerRoutes: readonly SandboxArea[] = [
   registerDataResourceRoutes,
   registerMerchantRoutes,
   registerLocationDataRoutes,
+  registerDraftSubmissionRoutes,
+  registerCollaborationRoutes,
+  registerFieldRouteRoutes,
+  registerMapTileRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

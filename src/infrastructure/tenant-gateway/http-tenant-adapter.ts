@@ -1,10 +1,24 @@
 import { ChannelRegistry, type MethodChannel } from "../../platform/channels/method-channel";
 import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-channel";
 import { type AccountOperationsApi, accountOperations } from "./account-operations";
+import {
+  type CollaborationOperationsApi,
+  collaborationOperations,
+  installCollaborationGate,
+} from "./collaboration-operations";
 import { type DataResourceOperationsApi, dataResourceOperations } from "./data-resource-operations";
+import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
+import {
+  type DraftOperationsApi,
+  draftIdentityGeneration,
+  draftOperations,
+  verifiedDraftSnapshot,
+} from "./draft-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
 import { type LocationDataOperationsApi, locationDataOperations } from "./location-data-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
+import { type RouteExecutionOperationsApi, routeExecutionOperations } from "./route-execution-operations";
+import { type RoutePlanningOperationsApi, routePlanningOperations } from "./route-planning-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
@@ -35,6 +49,17 @@ export class HttpTenantAdapter extends TenantCore {
       this,
       options.scanJournalChannel ?? new ChannelRegistry().channel(SCAN_JOURNAL_CHANNEL),
     );
+    installCollaborationGate(this);
+  }
+
+  /** The session generation the offline-draft identity is trusted at; null while it is not. */
+  get offlineDraftIdentityGeneration(): number | null {
+    return draftIdentityGeneration(this);
+  }
+
+  /** The identity the gateway vouches for offline drafts (profile object, owner, generation), or null. */
+  get offlineDraftVerifiedSnapshot(): OfflineDraftIdentitySnapshot | null {
+    return verifiedDraftSnapshot(this);
   }
 }
 
@@ -50,7 +75,11 @@ export interface HttpTenantAdapter
     SettingsOperationsApi,
     SubjectOperationsApi,
     DataResourceOperationsApi,
-    LocationDataOperationsApi {}
+    LocationDataOperationsApi,
+    DraftOperationsApi,
+    CollaborationOperationsApi,
+    RoutePlanningOperationsApi,
+    RouteExecutionOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -66,4 +95,8 @@ Object.assign(
   subjectOperations,
   dataResourceOperations,
   locationDataOperations,
+  draftOperations,
+  collaborationOperations,
+  routePlanningOperations,
+  routeExecutionOperations,
 );
