@@ -4,6 +4,9 @@
  *
  *     scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
  *
+ * A screen that brings a heavy chunk (barcode decoder, map) or that the home screen leads to also adds its
+ * import to `idlePreloads`, so its code is fetched in idle time once the signed-in shell shows.
+ *
  * The subject login strip is not pushed but embedded in the home page, which is part of the first screen: it is
  * imported directly.
  */
@@ -20,3 +23,9 @@ export const screenRegistry: ScreenRegistry = {
   ),
   subjectLoginStrip: SubjectLoginStrip,
 };
+
+/** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */
+export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
+  () => import("../features/home/overview-points-page"),
+  () => import("../features/home/quick-search-page"),
+];
