@@ -34,12 +34,17 @@ import { registerLocationDataRoutes } from "./routes/location-data";
 import { registerMapTileRoutes } from "./routes/map-tiles";
 import { registerMerchantRoutes } from "./routes/merchants";
 import { registerPreviewRoutes } from "./routes/previews";
+import { registerRefillRoutes } from "./routes/refills";
+import { registerRefundRoutes } from "./routes/refunds";
 import { registerScanRoutes } from "./routes/scans";
 import { registerSessionRoutes } from "./routes/session";
 import { registerSettingsRoutes } from "./routes/settings";
 import { registerStaffAdminRoutes } from "./routes/staff-admin";
 import { registerSubjectRoutes } from "./routes/subjects";
 import { registerTerminalRoutes } from "./routes/terminals";
+import { registerWorkListRoutes } from "./routes/work-lists";
+import { registerWorkLiveRoutes } from "./routes/work-live";
+import { registerWorkRegistrationRoutes } from "./routes/work-registrations";
 import { expireSessions } from "./sessions";
 import { SandboxState } from "./state";
 
@@ -63,6 +68,11 @@ const registerRoutes: readonly SandboxArea[] = [
   registerCollaborationRoutes,
   registerFieldRouteRoutes,
   registerMapTileRoutes,
+  registerWorkListRoutes,
+  registerWorkLiveRoutes,
+  registerWorkRegistrationRoutes,
+  registerRefundRoutes,
+  registerRefillRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

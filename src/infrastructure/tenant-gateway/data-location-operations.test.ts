@@ -3,7 +3,7 @@ import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import { TrajectoryQuality } from "../../domain/trajectory-quality";
 import { readBody } from "../../platform/http-client";
 import { failureOf } from "../../test-support/failure-of";
-import { loggedPaths, signedInAdapter } from "../../test-support/sandbox-adapter";
+import { loggedPaths, sandboxAdapter } from "../../test-support/sandbox-adapter";
 import { GatewayFailureKind } from "./gateway-failure";
 
 const fixture = sandboxPerFile();
@@ -18,7 +18,7 @@ function enrichmentRequests() {
 
 describe("data resources", () => {
   it("answers the overview with the examples left for later, whatever the server sends", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const overview = await adapter.loadDataResources();
     expect(Object.keys(overview)).toEqual([
       "sources",
@@ -44,7 +44,7 @@ describe("data resources", () => {
   });
 
   it("reads the three detail requests side by side", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const details = await adapter.loadDataResourceDetails();
     expect(details).toEqual({
       enrichment: { merchant_profile_missing: 2, store_geocode_missing: 1, fill_requests: 0 },
@@ -62,7 +62,7 @@ describe("data resources", () => {
   });
 
   it("fails on a failed status read only once the other two have finished", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const { sandbox } = fixture();
     sandbox.addFault({ path: "/api/enrichment/status", status: 500, body: { detail: "统计服务暂不可用" } });
     sandbox.addFault({ path: MERCHANT_MISSING, delayMs: 300 });
@@ -80,7 +80,7 @@ describe("data resources", () => {
   });
 
   it("fails with the failure that came first in time, not first in the list", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const { sandbox } = fixture();
     sandbox.addFault({
       path: MERCHANT_MISSING,
@@ -96,7 +96,7 @@ describe("data resources", () => {
   });
 
   it("submits the enrichment and the refresh, with the server's message or its own", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     expect(await adapter.fillMissingResources()).toBe("已提交资料补齐任务，预计 10 分钟内完成");
     expect(await adapter.refreshDataResources(["stores", "orders"])).toBe("数据加载任务已提交");
     expect(fixture().sandbox.requests().at(-1)?.body).toBe('{"datasets":["stores","orders"],"force":false}');
@@ -108,7 +108,7 @@ describe("data resources", () => {
 
 describe("refill policy", () => {
   it("saves with the version read and searches the exceptions by scope", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const policy = await adapter.loadInventoryPolicy();
     const saved = await adapter.saveInventoryPolicy(Number(policy.version), { default_min_stock: 4 });
     expect(saved).toMatchObject({ version: 5, rules: { default_min_stock: 4, default_max_stock: 10 } });
@@ -127,7 +127,7 @@ describe("refill policy", () => {
 
 describe("merchant directory", () => {
   it("searches with all nine parameters for two Chinese characters", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const answer = await adapter.searchMerchants("外滩");
     expect(loggedPaths(fixture(), "GET", "/api/operations/merchants")).toEqual([
       "/api/operations/merchants?search=%E5%A4%96%E6%BB%A9&city=&bd=&subject_id=&profile_state=&sort=name&offset=0&limit=30",
@@ -138,7 +138,7 @@ describe("merchant directory", () => {
   });
 
   it("exports everything for a blank search, without a query, as the server's bytes", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const bytes = await adapter.exportMerchantDirectory("  ");
     expect(loggedPaths(fixture(), "GET", "/api/operations/merchants/export.csv")).toEqual([
       "/api/operations/merchants/export.csv",
@@ -157,7 +157,7 @@ describe("merchant directory", () => {
   });
 
   it("finds merchants sharing one business account", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const answer = await adapter.loadDuplicateBusinessAccounts();
     expect(
       (answer.items as Array<{ business_account: string }>).map((item) => item.business_account),
@@ -167,7 +167,7 @@ describe("merchant directory", () => {
 
 describe("location data", () => {
   it("reads a member's day track whose filter drops the imprecise point and the jump", async () => {
-    const adapter = await signedInAdapter(fixture(), "zhangwei");
+    const adapter = await sandboxAdapter(fixture(), "zhangwei");
     const own = await adapter.loadMyLocationData();
     const result = TrajectoryQuality.filter(own.items as never);
     expect(result.rejected.map((point) => point.quality_reason)).toEqual([
@@ -184,7 +184,7 @@ describe("location data", () => {
   });
 
   it("reads the team, one member by id and day, and sets the retention", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const team = await adapter.loadTeamLocations();
     expect(team.map((entry) => entry.user_id)).toEqual(["u_1002", "u_1003"]);
     const track = await adapter.loadUserLocationData("u_1003", "");
@@ -202,7 +202,7 @@ describe("location data", () => {
   });
 
   it("keeps the team and the retention from a member without the location section", async () => {
-    const adapter = await signedInAdapter(fixture(), "lina");
+    const adapter = await sandboxAdapter(fixture(), "lina");
     expect((await failureOf(adapter.loadTeamLocations())).kind).toBe(GatewayFailureKind.forbidden);
   });
 });

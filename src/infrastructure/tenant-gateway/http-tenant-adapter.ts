@@ -17,6 +17,7 @@ import {
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
 import { type LocationDataOperationsApi, locationDataOperations } from "./location-data-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
+import { type RefundRefillOperationsApi, refundRefillOperations } from "./refund-refill-operations";
 import { type RouteExecutionOperationsApi, routeExecutionOperations } from "./route-execution-operations";
 import { type RoutePlanningOperationsApi, routePlanningOperations } from "./route-planning-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
@@ -31,6 +32,12 @@ import {
 import { type StaffOperationsApi, staffOperations } from "./staff-operations";
 import { TenantCore, type TenantCoreOptions } from "./tenant-core";
 import { type TerminalOperationsApi, terminalOperations } from "./terminal-operations";
+import { type WorkDetailOperationsApi, workDetailOperations } from "./work-detail-operations";
+import { type WorkListOperationsApi, workListOperations } from "./work-list-operations";
+import {
+  type WorkRegistrationOperationsApi,
+  workRegistrationOperations,
+} from "./work-registration-operations";
 
 export interface HttpTenantAdapterOptions extends TenantCoreOptions {
   /** The host's "halvorne/scan_operation_journal" channel; without it scan writes fail closed. */
@@ -79,7 +86,11 @@ export interface HttpTenantAdapter
     DraftOperationsApi,
     CollaborationOperationsApi,
     RoutePlanningOperationsApi,
-    RouteExecutionOperationsApi {}
+    RouteExecutionOperationsApi,
+    WorkListOperationsApi,
+    WorkDetailOperationsApi,
+    WorkRegistrationOperationsApi,
+    RefundRefillOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -99,4 +110,8 @@ Object.assign(
   collaborationOperations,
   routePlanningOperations,
   routeExecutionOperations,
+  workListOperations,
+  workDetailOperations,
+  workRegistrationOperations,
+  refundRefillOperations,
 );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import { failureOf } from "../../test-support/failure-of";
-import { loggedPaths, signedInAdapter } from "../../test-support/sandbox-adapter";
+import { loggedPaths, sandboxAdapter } from "../../test-support/sandbox-adapter";
 import { GatewayFailureKind } from "./gateway-failure";
 
 const fixture = sandboxPerFile();
@@ -13,7 +13,7 @@ describe("field access policy", () => {
     ["the text true", { item: { allow_worker_ejection: false }, command_available: "true" }, false],
     ["absent, with one inside the item", { item: { command_available: true } }, false],
   ])("reads command_available given as %s", async (_name, body, available) => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     fixture().sandbox.addFault({ method: "GET", path: POLICY, body });
     const policy = await adapter.loadFieldAccessPolicy();
     expect(policy.command_available).toBe(available);
@@ -21,7 +21,7 @@ describe("field access policy", () => {
   });
 
   it("saves and reads back; a policy item of another type is unrecognised", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const saved = await adapter.saveFieldAccessPolicy(false);
     expect(saved).toMatchObject({ allow_worker_ejection: false, version: 3, command_available: true });
     expect(fixture().sandbox.requests().at(-1)?.body).toBe('{"allow_worker_ejection":false}');
@@ -31,7 +31,7 @@ describe("field access policy", () => {
   });
 
   it("refuses a member without the business section with the server's detail", async () => {
-    const adapter = await signedInAdapter(fixture(), "zhangwei");
+    const adapter = await sandboxAdapter(fixture(), "zhangwei");
     const failure = await failureOf(adapter.saveFieldAccessPolicy(true));
     expect([failure.kind, failure.message, failure.outcome]).toEqual([
       GatewayFailureKind.forbidden,
@@ -43,7 +43,7 @@ describe("field access policy", () => {
 
 describe("business profile and contacts", () => {
   it("takes the default contact from the contacts, an empty name included, after the profile", async () => {
-    const adapter = await signedInAdapter(fixture(), "lina");
+    const adapter = await sandboxAdapter(fixture(), "lina");
     const profile = await adapter.loadBusinessProfile();
     expect(profile).toMatchObject({
       username: "lina",
@@ -58,7 +58,7 @@ describe("business profile and contacts", () => {
   });
 
   it("falls back to the profile's contact only for a missing or null one, null when neither has it", async () => {
-    const adapter = await signedInAdapter(fixture(), "admin");
+    const adapter = await sandboxAdapter(fixture(), "admin");
     fixture().sandbox.addFault({ method: "GET", path: "/api/profile/contacts", body: { name: null } });
     expect(await adapter.loadBusinessProfile()).toMatchObject({
       default_contact_name: "周岚",
@@ -74,13 +74,13 @@ describe("business profile and contacts", () => {
   });
 
   it("fails as a whole when the contacts read fails", async () => {
-    const adapter = await signedInAdapter(fixture(), "admin");
+    const adapter = await sandboxAdapter(fixture(), "admin");
     fixture().sandbox.addFault({ method: "GET", path: "/api/profile/contacts", status: 500 });
     expect((await failureOf(adapter.loadBusinessProfile())).statusCode).toBe(500);
   });
 
   it("saves warehouses and the own contacts with their version; a stale version is a conflict", async () => {
-    const adapter = await signedInAdapter(fixture(), "lina");
+    const adapter = await sandboxAdapter(fixture(), "lina");
     await adapter.saveBusinessProfile({ username: "lina", warehouses: [{ id: "wh_09", name: "闵行仓" }] });
     expect((await adapter.loadBusinessProfile()).warehouses).toEqual([{ id: "wh_09", name: "闵行仓" }]);
     await adapter.savePersonalContacts({ name: "李娜", phone: "13900001003", version: 1 });
@@ -92,7 +92,7 @@ describe("business profile and contacts", () => {
 
 describe("subjects and Meituan accounts", () => {
   it("asks for deleted subjects only when told to", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const current = await adapter.loadOperationSubjects();
     const all = await adapter.loadOperationSubjects({ includeDeleted: true });
     expect(loggedPaths(fixture(), "GET", "/api/operations/subjects")).toEqual([
@@ -104,7 +104,7 @@ describe("subjects and Meituan accounts", () => {
   });
 
   it("changes a subject's status with the version read and deletes only an empty one", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     await adapter.updateSubjectStatus("subj_sh_04", "active", 5, "用户恢复主体");
     expect(fixture().sandbox.requests().at(-1)?.body).toBe(
       '{"status":"active","expected_version":5,"reason":"用户恢复主体"}',
@@ -121,7 +121,7 @@ describe("subjects and Meituan accounts", () => {
   });
 
   it("validates an account with the subject, or with {} without one", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     await adapter.validateMeituanAccount("mt_03", "");
     await adapter.validateMeituanAccount("mt_02", "subj_sh_02");
     const bodies = fixture()
@@ -141,7 +141,7 @@ describe("subjects and Meituan accounts", () => {
 
 describe("audit, help and notifications", () => {
   it("sends an empty help query as query= and a search as form text", async () => {
-    const adapter = await signedInAdapter(fixture(), "zhangwei");
+    const adapter = await sandboxAdapter(fixture(), "zhangwei");
     expect((await adapter.loadHelpArticles("")).length).toBe(4);
     expect((await adapter.loadHelpArticles("扫码 处理")).length).toBe(0);
     expect(loggedPaths(fixture(), "GET", "/api/v1/help")).toEqual([
@@ -151,7 +151,7 @@ describe("audit, help and notifications", () => {
   });
 
   it("reads notifications, opens one, and lists the audit log with its limit", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     expect((await adapter.loadNotifications()).unread).toBe(2);
     await adapter.openNotification("ntf_01");
     expect((await adapter.loadNotifications()).unread).toBe(1);
@@ -166,7 +166,7 @@ describe("audit, help and notifications", () => {
   });
 
   it("saves the evidence policy with its version and kinds", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const policy = await adapter.loadEvidencePolicy();
     const saved = await adapter.saveEvidencePolicy(Number(policy.version), ["outage", "device_issue"]);
     expect(saved).toMatchObject({ version: 4, required_kinds: ["outage", "device_issue"] });

@@ -5,6 +5,7 @@ import { nestsDeeperThan } from "../../foundation/json-depth";
 import { JsonSyntaxError, parseJson } from "../../foundation/json-lexeme";
 import { isJsonObject, type JsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
 import { readInteger, readText } from "../../foundation/lenient-json";
+import { type Clock, systemClock } from "../../platform/clock";
 import {
   type HttpBody,
   HttpBodyTooLargeError,
@@ -114,6 +115,10 @@ export interface TenantCoreOptions {
   readonly exportMaxBytes?: number;
   /** Longest wait for the next bytes of a CSV export; default `EXPORT_IDLE_TIMEOUT_MS`. */
   readonly exportIdleTimeoutMs?: number;
+  /** Waits between polls; default a real timer. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** The phone's clock; default the system clock. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -153,6 +158,8 @@ export class TenantCore {
   readonly uuid: () => string;
   readonly exportMaxBytes: number;
   readonly exportIdleTimeoutMs: number;
+  readonly sleep: (ms: number) => Promise<void>;
+  readonly clock: Clock;
 
   /** The signed-in tenant's https origin, without a trailing slash. */
   tenantOrigin: string | null = null;
@@ -171,6 +178,8 @@ export class TenantCore {
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
     this.exportMaxBytes = options.exportMaxBytes ?? MAX_EXPORT_BYTES;
     this.exportIdleTimeoutMs = options.exportIdleTimeoutMs ?? EXPORT_IDLE_TIMEOUT_MS;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The scan journal, made on first use. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import { readBody } from "../../platform/http-client";
 import { failureOf } from "../../test-support/failure-of";
-import { loggedPaths, sandboxAdapter, signedInAdapter } from "../../test-support/sandbox-adapter";
+import { loggedPaths, sandboxAdapter, signedOutAdapter } from "../../test-support/sandbox-adapter";
 import { GatewayFailureKind } from "./gateway-failure";
 
 const fixture = sandboxPerFile();
@@ -33,14 +33,14 @@ describe("terminal records", () => {
         "&search=%E5%A4%96%E6%BB%A9&start=2026-05-19T00%3A00%3A00%2B08%3A00&end=2026-05-21T00%3A00%3A00%2B08%3A00",
     ],
   ])("sends %s", async (_name, page, filters, query) => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const answer = await adapter.loadTerminalRecords(page, 25, filters);
     expect(loggedPaths(fixture(), "GET", RECORDS)).toEqual([`${RECORDS}${query}`]);
     expect(Array.isArray(answer.items)).toBe(true);
   });
 
   it("pages 25 at a time and bounds days by China midnight", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const first = await adapter.loadTerminalRecords(1, 25);
     expect(first).toMatchObject({ total: 60, page: 1, page_size: 25, has_more: true });
     expect((first.items as unknown[]).length).toBe(25);
@@ -60,7 +60,7 @@ describe("terminal records", () => {
   });
 
   it("exports the filtered records as the server's CSV bytes", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const bytes = await adapter.exportTerminalRecords({ status: "uncertain", search: " " });
     expect(loggedPaths(fixture(), "GET", `${RECORDS}/export`)).toEqual([
       `${RECORDS}/export?status=uncertain`,
@@ -77,13 +77,13 @@ describe("terminal records", () => {
   });
 
   it("exports without filter parameters when none are given", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     await adapter.exportTerminalRecords();
     expect(loggedPaths(fixture(), "GET", `${RECORDS}/export`)).toEqual([`${RECORDS}/export`]);
   });
 
   it("fails an export stalled mid-body at the stall limit and releases the connection", async () => {
-    const adapter = await signedInAdapter(fixture(), "admin", { exportIdleTimeoutMs: 300 });
+    const adapter = await sandboxAdapter(fixture(), "admin", { exportIdleTimeoutMs: 300 });
     fixture().sandbox.addFault({
       path: `${RECORDS}/export`,
       dropAfterHeaders: true,
@@ -102,21 +102,21 @@ describe("terminal records", () => {
   });
 
   it("fails an export larger than the size limit as a broken connection", async () => {
-    const adapter = await signedInAdapter(fixture(), "admin", { exportMaxBytes: 1024 });
+    const adapter = await sandboxAdapter(fixture(), "admin", { exportMaxBytes: 1024 });
     const failure = await failureOf(adapter.exportTerminalRecords());
     expect(failure.kind).toBe(GatewayFailureKind.network);
     expect(failure.message).toBe("服务连接中断，请先核对结果。");
   });
 
   it("sends nothing for an export while signed out", async () => {
-    const failure = await failureOf(sandboxAdapter(fixture()).exportTerminalRecords());
+    const failure = await failureOf(signedOutAdapter(fixture()).exportTerminalRecords());
     expect(failure.kind).toBe(GatewayFailureKind.unauthorized);
     expect(failure.message).toMatch(/^登录状态已失效/);
     expect(fixture().sandbox.requests()).toEqual([]);
   });
 
   it("refuses a member with the server's detail", async () => {
-    const adapter = await signedInAdapter(fixture(), "lina");
+    const adapter = await sandboxAdapter(fixture(), "lina");
     const failure = await failureOf(adapter.loadTerminals());
     expect(failure.kind).toBe(GatewayFailureKind.forbidden);
     expect(failure.message).toBe("仅租户管理员可以执行这项操作");
@@ -125,7 +125,7 @@ describe("terminal records", () => {
 
 describe("terminals", () => {
   it("rotates and activates with a one-time credential, pauses and sets the mode", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const rotated = await adapter.rotateTerminalCredential("term_01", "定期轮换");
     expect(rotated.token_once).toMatch(/^HVT-/);
     const again = await adapter.rotateTerminalCredential("term_01", "定期轮换");
@@ -154,7 +154,7 @@ describe("terminals", () => {
   });
 
   it("rearms and resolves uncertain operations once; a settled one is a conflict", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const operations = await adapter.loadTerminalOperations("term_01");
     const uncertain = operations
       .filter((entry) => entry.status === "uncertain")
@@ -181,7 +181,7 @@ describe("terminals", () => {
 
 describe("staff", () => {
   it("lists, creates with a temporary password, and updates with the version read", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const staff = await adapter.loadEmployees();
     expect(staff.map((account) => account.username)).toEqual(["admin", "zhangwei", "lina", "chenjie"]);
     const password = await adapter.createEmployee({
@@ -222,7 +222,7 @@ describe("staff", () => {
     ["without a name: empty, version sent plus one", { item: { id: "u_1002", version: null } }, "", 3],
     ["with a version", { item: { id: "u_1002", name: " 张伟 ", version: "9" } }, "张伟", 9],
   ])("maps an update answer %s", async (_name, body, name, version) => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     const [, member] = await adapter.loadEmployees();
     if (!member) throw new Error("seed changed");
     fixture().sandbox.addFault({ method: "PUT", path: "/api/operations/users/*", body });
@@ -240,7 +240,7 @@ describe("staff", () => {
 
   it("resets once for one caller request id sent twice, and twice for two calls without one", async () => {
     const ids: string[] = [];
-    const adapter = await signedInAdapter(fixture(), "admin", {
+    const adapter = await sandboxAdapter(fixture(), "admin", {
       uuid: () => ids.shift() ?? crypto.randomUUID(),
     });
     ids.push("11111111-1111-4111-8111-111111111111", "22222222-2222-4222-8222-222222222222");
@@ -266,7 +266,7 @@ describe("staff", () => {
   });
 
   it("carries the request id on a failed reset", async () => {
-    const adapter = await signedInAdapter(fixture());
+    const adapter = await sandboxAdapter(fixture());
     fixture().sandbox.addFault({ path: "/api/operations/users/*/reset-password", drop: true });
     const failure = await failureOf(adapter.resetEmployeePassword("u_1002", "req-44444444"));
     expect(failure.operationId).toBe("req-44444444");
