@@ -12,6 +12,7 @@ import { AntdDayPicker } from "./platform/web/antd-day-picker";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
 import { BrowserClipboard } from "./platform/web/browser-clipboard";
+import { BrowserConnectivity } from "./platform/web/browser-connectivity";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
 import { BrowserLocationService } from "./platform/web/browser-location";
 import { BrowserNotificationPermission } from "./platform/web/browser-notification-permission";
@@ -48,6 +49,7 @@ function main(): void {
     dayPicker: new AntdDayPicker(),
     clipboard: mapLinks.clipboard,
     urlLauncher: mapLinks.urlLauncher,
+    connectivity: new BrowserConnectivity(navigator),
   };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
