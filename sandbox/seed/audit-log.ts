@@ -48,7 +48,12 @@ const OTHER: readonly AuditSeed[] = [
   { action: "User.logged_in", actorName: "周岚", detail: "旧版客户端登录", result: "success" },
   { actorName: "系统", detail: "夜间数据同步", result: "success" },
   { action: "terminal.activate", actorName: "周岚", detail: "外勤终端 02 授权给 李娜", result: "success" },
-  { action: "subject.disable", actorName: "周岚", detail: "停用 上海岚途设备租赁有限公司", result: "success" },
+  {
+    action: "subject.disable",
+    actorName: "周岚",
+    detail: "停用 上海岚途设备租赁有限公司",
+    result: "success",
+  },
   { action: "user.logged_in", actorName: "张伟", detail: "登录失败：账号已锁定", result: "locked" },
   { action: "  device.revoked  ", actorName: "周岚", detail: "强制退出平板" },
   { action: "data_resource.synced", actorName: "系统", detail: "同步门店资料", result: "partial" },

@@ -1,13 +1,6 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import type { BackHistory } from "./back-history";
-import type {
-  CloseLayer,
-  DialogSpec,
-  Navigator,
-  PopGuard,
-  ScreenComponent,
-  SheetOptions,
-} from "./navigator";
+import type { CloseLayer, DialogSpec, Navigator, PopGuard, ScreenComponent, SheetOptions } from "./navigator";
 
 interface LayerBase {
   readonly id: number;

@@ -36,6 +36,26 @@ function Picker({ label }: { readonly label: string }) {
   );
 }
 
+interface GuardedProps {
+  readonly asked: string[];
+}
+
+function Guarded({ asked }: GuardedProps) {
+  const route = useLayerRoute<string>();
+  usePopGuard(() => asked.push("asked"));
+  return (
+    <div>
+      <span>受保护</span>
+      <button type="button" onClick={() => route.back()}>
+        返回受保护
+      </button>
+      <button type="button" onClick={() => route.pop("放行")}>
+        放行
+      </button>
+    </div>
+  );
+}
+
 function mount<H extends BackHistory>(history: H) {
   navigator = null;
   const view = render(
@@ -236,24 +256,9 @@ describe("NavigatorHost", () => {
     const user = userEvent.setup();
     const { history } = mount(new MemoryBackHistory());
     const asked: string[] = [];
-    function Guarded() {
-      const route = useLayerRoute<string>();
-      usePopGuard(() => asked.push("asked"));
-      return (
-        <div>
-          <span>受保护</span>
-          <button type="button" onClick={() => route.back()}>
-            返回受保护
-          </button>
-          <button type="button" onClick={() => route.pop("放行")}>
-            放行
-          </button>
-        </div>
-      );
-    }
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = nav().push<string>(Guarded, {});
+      result = nav().push<string, GuardedProps>(Guarded, { asked });
     });
     act(() => {
       void nav().showDialog({ title: "上层对话框" });

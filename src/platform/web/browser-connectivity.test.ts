@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type BrowserConnectivityHost, BrowserConnectivity } from "./browser-connectivity";
+import { BrowserConnectivity, type BrowserConnectivityHost } from "./browser-connectivity";
 
 describe("BrowserConnectivity", () => {
   it.each<[string, BrowserConnectivityHost, readonly string[]]>([
