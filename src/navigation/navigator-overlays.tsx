@@ -32,7 +32,13 @@ export function SheetView({
       onMaskClick={closeOnMaskClick ? () => stack.close(layer.id) : undefined}
       afterClose={() => stack.removeClosed(layer.id)}
       bodyClassName="hv-sheet"
-      style={{ "--z-index": String(layerZ(position)) } as CSSProperties}
+      // The mask takes its own z-index unless told; left at its default it would lie over the sheet's body.
+      style={
+        {
+          "--z-index": String(layerZ(position)),
+          "--adm-mask-z-index": String(layerZ(position)),
+        } as CSSProperties
+      }
       destroyOnClose
     >
       <LayerRouteContext.Provider value={route}>
