@@ -9,16 +9,7 @@ import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useShown } from "../terminals/use-shown";
 import "./account.css";
-
-export const MINIMUM_PASSWORD_LENGTH = 10;
-
-/** The local rules of a new password, checked before anything is sent: its length first, then the repeat. */
-export function newPasswordProblem(newPassword: string, repeated: string): string | null {
-  // Length in UTF-16 code units, blanks included, as typed.
-  if (newPassword.length < MINIMUM_PASSWORD_LENGTH) return "新密码至少需要 10 位";
-  if (repeated !== newPassword) return "两次输入的新密码不一致";
-  return null;
-}
+import { newPasswordProblem } from "./password-rules";
 
 /** Changes the signed-in account's password; on success it closes and says so over the settings hub. */
 export function ChangePasswordPage({ controller }: { readonly controller: AppController }) {

@@ -11,16 +11,8 @@ import { InlineErrorNote } from "../../../widgets/inline-error-note";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { useShown } from "../terminals/use-shown";
-import { firstTextOf, keyed } from "./message-texts";
+import { articleBody, articleTitle, keyed } from "./message-texts";
 import "./messages.css";
-
-export function articleTitle(article: ReadonlyJsonObject): string {
-  return firstTextOf(article, ["title", "question"], "帮助说明");
-}
-
-export function articleBody(article: ReadonlyJsonObject): string {
-  return firstTextOf(article, ["content", "answer", "summary"], "");
-}
 
 /**
  * Searches the help articles. Each search bumps a generation; only the answer to the newest one is applied, so

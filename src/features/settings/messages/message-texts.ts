@@ -33,3 +33,11 @@ export function auditSubtitle(record: ReadonlyJsonObject): string {
 export function keyed(items: readonly ReadonlyJsonObject[]): { item: ReadonlyJsonObject; key: string }[] {
   return items.map((item, position) => ({ item, key: `${textOfKey(item, "id")}#${position}` }));
 }
+
+export function articleTitle(article: ReadonlyJsonObject): string {
+  return firstTextOf(article, ["title", "question"], "帮助说明");
+}
+
+export function articleBody(article: ReadonlyJsonObject): string {
+  return firstTextOf(article, ["content", "answer", "summary"], "");
+}

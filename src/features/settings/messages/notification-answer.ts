@@ -34,3 +34,8 @@ export function isUnread(item: ReadonlyJsonObject): boolean {
   const opened = memberOf(item, "opened_at");
   return opened === undefined || opened === null;
 }
+
+/** "系统通知", with the unread count in full-width brackets when there is any. */
+export function notificationTitle(unread: number): string {
+  return unread >= 1 ? `系统通知（${unread}）` : "系统通知";
+}

@@ -14,13 +14,8 @@ import { SectionCard } from "../../../widgets/section-card";
 import { useShown } from "../terminals/use-shown";
 import { MailIcon } from "./message-icons";
 import { keyed, shortTimeOf, textOfKey } from "./message-texts";
-import { isUnread, readNotificationList } from "./notification-answer";
+import { isUnread, notificationTitle, readNotificationList } from "./notification-answer";
 import "./messages.css";
-
-/** "系统通知", with the unread count in full-width brackets when there is any. */
-export function notificationTitle(unread: number): string {
-  return unread >= 1 ? `系统通知（${unread}）` : "系统通知";
-}
 
 function NotificationCard({ item, open }: { readonly item: ReadonlyJsonObject; readonly open: () => void }) {
   const unread = isUnread(item);
