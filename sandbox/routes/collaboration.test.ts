@@ -76,7 +76,10 @@ describe("collaboration service rules", () => {
     const publish = (end: string) =>
       admin("POST", "/tasks", {
         task_type: "remove",
-        store_id: "st_008",
+        store_name: "人民广场书店",
+        address: "黄浦区人民大道100号",
+        contact_name: "店长",
+        contact_phone: "13900000108",
         task_spec: { arrival_start: "2026-12-28T09:00:00.000", arrival_end: end },
       });
     // 09:00 in China is 01:00Z, so an end at 01:30Z lies after it.
