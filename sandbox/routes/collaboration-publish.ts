@@ -43,7 +43,8 @@ export function publishCollaborationTask(context: CollaborationContext): JsonObj
   const body = ctx.json();
   const sourceRef = text(body, "source_ref");
   const earlier = data.tasks.find(
-    (task) => sourceRef !== "" && task.json.source_ref === sourceRef && task.json.demand_org_id === OWN_ORG.id,
+    (task) =>
+      sourceRef !== "" && task.json.source_ref === sourceRef && task.json.demand_org_id === OWN_ORG.id,
   );
   if (earlier !== undefined) return taskView(earlier, member);
 

@@ -238,7 +238,8 @@ function registerDecision(tenant: HostRoutes): void {
         provider_org_id: requester.organizationId,
         provider_org_name: orgName(requester.organizationId),
         executor_member_id: requester.memberId,
-        arrival_window_hours: typeof request.arrival_window_hours === "number" ? request.arrival_window_hours : 2,
+        arrival_window_hours:
+          typeof request.arrival_window_hours === "number" ? request.arrival_window_hours : 2,
       });
       task.events.push(eventEntry(ctx, "task_claimed", requester.displayName));
     }

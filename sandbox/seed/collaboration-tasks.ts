@@ -85,7 +85,11 @@ const TASKS: readonly TaskSeed[] = [
     evidence: 1,
   }),
   seed("ct_1008", "eject", "st_007", "ManualClosed", OURS_TO_DO, { quantity: 3, deadlineHours: -20 }),
-  seed("ct_1009", "refill", "st_006", "Disputed", OURS_ASKED, { quantity: 6, deadlineHours: -6, evidence: 1 }),
+  seed("ct_1009", "refill", "st_006", "Disputed", OURS_ASKED, {
+    quantity: 6,
+    deadlineHours: -6,
+    evidence: 1,
+  }),
   seed("ct_1010", "eject", "st_005", "AwaitingProviderResponse", OURS_TO_DO, {
     quantity: 2,
     note: "照片需拍清柜号",
@@ -99,9 +103,16 @@ const TASKS: readonly TaskSeed[] = [
   seed("ct_1016", "visit", "st_006", "Settled", OURS_TO_DO, { note: "回访收银台", deadlineHours: -80 }),
   seed("ct_1017", "refill", "st_008", "Cancelled", OURS_OPEN, { quantity: 2, deadlineHours: -10 }),
   seed("ct_1018", "refill", "st_002", "Completed", OURS_TO_DO, { quantity: 7, deadlineHours: -40 }),
-  seed("ct_1019", "refill", "st_003", "Open", { demand: null, provider: null, executor: null }, {
-    quantity: 3,
-  }),
+  seed(
+    "ct_1019",
+    "refill",
+    "st_003",
+    "Open",
+    { demand: null, provider: null, executor: null },
+    {
+      quantity: 3,
+    },
+  ),
   seed("ct_1020", "eject", "st_001", "Claimed", OURS_TO_DO, { quantity: 2, handling: "unknown" }),
   seed("ct_1021", "visit", "st_005", "InProgress", OURS_TO_DO, { note: "回访店员", handling: "odd" }),
 ];

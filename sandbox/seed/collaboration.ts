@@ -95,9 +95,17 @@ function seedMembers(): CollaborationMember[] {
   });
   return [
     member("u_1001", "cm_admin", "周岚", "org_admin", ALL_PERMISSIONS, TERMS_VERSION),
-    member("u_1002", "cm_zhangwei", "张伟", "executor", ["claim", "claim_request", "execute"], TERMS_VERSION, {
-      projectedCanExecute: true,
-    }),
+    member(
+      "u_1002",
+      "cm_zhangwei",
+      "张伟",
+      "executor",
+      ["claim", "claim_request", "execute"],
+      TERMS_VERSION,
+      {
+        projectedCanExecute: true,
+      },
+    ),
     member("u_1003", "cm_lina", "李娜", "coordinator", ["publish", "accept", "claim_request"], null),
     member("u_1004", "cm_chenjie", "陈杰", "executor", ["execute"], TERMS_VERSION, {
       identitySyncRequired: true,

@@ -8,6 +8,9 @@ import { lazy } from "react";
 import type { ScreenRegistry } from "../navigation/screen-registry";
 
 export const screenRegistry: ScreenRegistry = {
+  collaboration: lazy(() =>
+    import("../features/collaboration/collaboration-page").then((m) => ({ default: m.CollaborationPage })),
+  ),
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),

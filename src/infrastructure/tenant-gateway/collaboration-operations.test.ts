@@ -128,9 +128,7 @@ describe("collaboration gate", () => {
 
   it("reads the management lists and decides a claim request with its fixed reason", async () => {
     const admin = await signedIn("admin");
-    expect((await admin.loadCollaborationMembers()).map((member) => member.id)).toContain(
-      "cm_zhangwei",
-    );
+    expect((await admin.loadCollaborationMembers()).map((member) => member.id)).toContain("cm_zhangwei");
     expect((await admin.loadCollaborationClaimRequests())[0]).toMatchObject({
       id: "cr_2001",
       status: "pending",
