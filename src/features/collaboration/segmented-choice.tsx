@@ -16,7 +16,7 @@ export function SegmentedChoice<T extends string>({
   readonly label: string;
 }) {
   return (
-    <div className="hv-segmented" role="group" aria-label={label}>
+    <fieldset className="hv-segmented" aria-label={label}>
       {options.map((option) => {
         const chosen = option.value === value;
         return (
@@ -33,6 +33,6 @@ export function SegmentedChoice<T extends string>({
           </button>
         );
       })}
-    </div>
+    </fieldset>
   );
 }
