@@ -260,7 +260,7 @@ export function eventEntry(ctx: RouteContext, type: string, actorName: string, n
   };
 }
 
-export const registerCollaborationRoutes: SandboxArea = ({ tenant }) => {
+export const registerCollaborationRoutes: SandboxArea = ({ console: consoleHost, tenant }) => {
   tenant.get(`${C}/me`, (ctx) => actorJson(memberOf(ctx), data(ctx).settings));
   tenant.post(`${C}/me/sync`, (ctx) => {
     const member = memberOf(ctx);
@@ -293,5 +293,5 @@ export const registerCollaborationRoutes: SandboxArea = ({ tenant }) => {
   registerLists(tenant);
   registerDecision(tenant);
   collaborationTaskActions(tenant);
-  registerCollaborationControls(tenant);
+  for (const host of [consoleHost, tenant]) registerCollaborationControls(host);
 };
