@@ -1,9 +1,11 @@
 import type { Profile } from "../../domain/profile";
 import type { ScanOperationOwner } from "../../domain/scan-operation-owner";
 import { encodePathSegment, PathSegmentError } from "../../foundation/form-encoding";
+import { nestsDeeperThan } from "../../foundation/json-depth";
 import { JsonSyntaxError, parseJson } from "../../foundation/json-lexeme";
 import { isJsonObject, type JsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
 import { readInteger, readText } from "../../foundation/lenient-json";
+import { type Clock, systemClock } from "../../platform/clock";
 import {
   type HttpBody,
   HttpBodyTooLargeError,
@@ -104,6 +106,10 @@ export interface TenantCoreOptions {
   /** The domain suffix, beginning with a dot, under which every tenant host lies. */
   readonly tenantHostSuffix: string;
   readonly uuid?: () => string;
+  /** Waits between polls; default a real timer. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** The phone's clock; default the system clock. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -141,6 +147,8 @@ export class TenantCore {
   readonly consoleOrigin: string;
   readonly tenantHostSuffix: string;
   readonly uuid: () => string;
+  readonly sleep: (ms: number) => Promise<void>;
+  readonly clock: Clock;
 
   /** The signed-in tenant's https origin, without a trailing slash. */
   tenantOrigin: string | null = null;
@@ -157,6 +165,8 @@ export class TenantCore {
     this.consoleOrigin = options.consoleOrigin;
     this.tenantHostSuffix = options.tenantHostSuffix;
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The scan journal, made on first use. */
@@ -214,6 +224,7 @@ export class TenantCore {
       if (error instanceof HttpBodyTooLargeError) throw unrecognised();
       throw this._sortError(error, false, null);
     }
+    if (nestsDeeperThan(text)) throw unrecognised();
     let value: unknown;
     try {
       value = parseJson(text);
@@ -332,6 +343,7 @@ export class TenantCore {
       throw this._sortError(error, write, operationId);
     }
     if (text === "") return {};
+    if (nestsDeeperThan(text)) throw unreadable();
     let value: unknown;
     try {
       value = parseJson(text);
