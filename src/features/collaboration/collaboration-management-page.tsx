@@ -6,8 +6,7 @@ import { CircularProgress } from "../../design-system/circular-progress";
 import { HvSelectField, type HvSelectOption } from "../../design-system/hv-select-field";
 import { LinearProgress } from "../../design-system/linear-progress";
 import { CollaborationAuthority } from "../../domain/collaboration-records";
-import type { JsonObject } from "../../foundation/json-types";
-import { jsonReal, jsonText, memberOf } from "../../foundation/lenient-json";
+import { jsonText, memberOf } from "../../foundation/lenient-json";
 import { useForegroundReturn } from "../../navigation/host-bindings";
 import { EmptyState } from "../../widgets/empty-state";
 import { ErrorRetryView } from "../../widgets/error-retry-view";
@@ -19,12 +18,14 @@ import { _statementStatus } from "./collaboration-labels";
 import {
   arrivalHours,
   CollaborationManagementState,
+  limitField,
   type ManagementTab,
   type ManagementView,
   managementTabs,
   openDisputes,
   pendingRequests,
   requestIdOf,
+  shownClaimMode,
   yuanText,
 } from "./collaboration-management-state";
 import "./collaboration.css";
@@ -34,26 +35,6 @@ const CLAIM_MODES: readonly HvSelectOption<string>[] = [
   { value: "request_approval", label: "员工申请，负责人审批" },
   { value: "delegated", label: "获授权员工直接接单" },
 ];
-
-const LIMITS = [15, 30];
-
-/** The claim mode shown: the settings' text, "centralized" when missing; it is not written back unless chosen. */
-export function shownClaimMode(settings: JsonObject): string {
-  const mode = memberOf(settings, "claim_mode");
-  return mode === undefined || mode === null ? "centralized" : jsonText(mode);
-}
-
-/**
- * The limit shown and its choices: 15 and 30, and a present number other than those shown as it is but not
- * offered; a value that is not a number counts as missing (15).
- */
-export function limitField(settings: JsonObject): { value: number; options: HvSelectOption<number>[] } {
-  const limit = jsonReal(memberOf(settings, "active_claim_limit"));
-  const value = limit === null ? 15 : limit;
-  const options: HvSelectOption<number>[] = LIMITS.map((n) => ({ value: n, label: `${n} 单` }));
-  if (!LIMITS.includes(value)) options.push({ value, label: `${value} 单`, unlisted: true });
-  return { value, options };
-}
 
 function SettingsTab({
   view,

@@ -89,6 +89,33 @@ export function arrivalHours(request: ReadonlyJsonObject): number {
   return Math.trunc(jsonReal(memberOf(request, "arrival_window_hours")) ?? 2);
 }
 
+/** The choices of the claim-limit field, each labelled with the number and " 单". */
+export interface LimitOption {
+  readonly value: number;
+  readonly label: string;
+  readonly unlisted?: boolean;
+}
+
+const LIMITS = [15, 30];
+
+/** The claim mode shown: the settings' text, "centralized" when missing; it is not written back unless chosen. */
+export function shownClaimMode(settings: JsonObject): string {
+  const mode = memberOf(settings, "claim_mode");
+  return mode === undefined || mode === null ? "centralized" : jsonText(mode);
+}
+
+/**
+ * The limit shown and its choices: 15 and 30, and a present number other than those shown as it is but not
+ * offered; a value that is not a number counts as missing (15).
+ */
+export function limitField(settings: JsonObject): { value: number; options: LimitOption[] } {
+  const limit = jsonReal(memberOf(settings, "active_claim_limit"));
+  const value = limit === null ? 15 : limit;
+  const options: LimitOption[] = LIMITS.map((n) => ({ value: n, label: `${n} 单` }));
+  if (!LIMITS.includes(value)) options.push({ value, label: `${value} 单`, unlisted: true });
+  return { value, options };
+}
+
 export const SAVED_TEXT = "协作规则已保存";
 
 const NO_ACTOR: ReadonlyJsonObject = Object.freeze({});
