@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { encodePng } from "../sandbox/map/png";
 import {
   backgroundAndReturn,
   C,
@@ -157,6 +158,20 @@ test("photos: one uploads, one above 8 MB is refused before any request", async 
   await picker.setFiles({ name: "big.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(8_388_609, 1) });
   await expect(snack(page)).toHaveText("照片不能超过 8MB");
   expect((await collaborationRequests(second)).filter((entry) => entry.method === "PUT")).toEqual([]);
+
+  // A picture wider than 1920 pixels goes up scaled down to 1920 and re-encoded as JPEG.
+  const wide = encodePng(2400, 600, new Uint8Array(2400 * 600 * 4).fill(200));
+  const gallery = page.waitForEvent("filechooser");
+  await detail(page).getByRole("button", { name: "选择照片" }).click();
+  await (await gallery).setFiles({ name: "wide.PNG", mimeType: "image/png", buffer: wide });
+  await expect(snack(page)).toHaveText("现场照片已上传");
+  await expect(detail(page)).toContainText("image/jpeg");
+  const stored = (await sandbox.get("/__sandbox/collaboration/evidence?task_id=ct_1003")) as {
+    items: { content_type: string; width: number; height: number }[];
+  };
+  expect(stored.items.map((item) => [item.content_type, item.width, item.height])).toEqual([
+    ["image/jpeg", 1920, 480],
+  ]);
 });
 
 test("help needs 4 to 500 characters and is then received without moving the task", async ({ page }) => {

@@ -12,6 +12,7 @@ import {
   settledOnce,
   taskView,
 } from "./collaboration";
+import { imageSize } from "./image-size";
 
 /** The task actions of the collaboration service, each checked by the service's own rules. */
 
@@ -317,6 +318,8 @@ function uploadEvidence(context: TaskActionContext): JsonObject {
     size_bytes: bytes.byteLength,
     created_at: context.ctx.state.timestamp(),
   };
+  const size = imageSize(bytes);
+  if (size !== null) Object.assign(entry, size);
   context.task.evidence.push(entry);
   // The photo completes the provider's part: the task waits for the demand side's acceptance.
   context.json.status = "AwaitingAcceptance";

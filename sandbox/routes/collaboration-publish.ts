@@ -161,7 +161,15 @@ function claimByOther(ctx: RouteContext): JsonObject {
   return { status: "ok", task_id: String(taskId) };
 }
 
-export function registerCollaborationControls(tenant: HostRoutes): void {
-  tenant.post("/__sandbox/collaboration/actor", setActor);
-  tenant.post("/__sandbox/collaboration/claim-by-other", claimByOther);
+/** The evidence stored for a task, with the pixel size of each photo where it could be read. */
+function storedEvidence(ctx: RouteContext): JsonObject {
+  const taskId = new URL(ctx.request.url, "https://sandbox").searchParams.get("task_id");
+  const task = ctx.state.slot(COLLABORATION_SLOT).tasks.find((entry) => entry.json.id === taskId);
+  return { items: (task?.evidence ?? []).map((entry) => cloneJson(entry)) };
+}
+
+export function registerCollaborationControls(host: HostRoutes): void {
+  host.post("/__sandbox/collaboration/actor", setActor);
+  host.post("/__sandbox/collaboration/claim-by-other", claimByOther);
+  host.get("/__sandbox/collaboration/evidence", storedEvidence);
 }
