@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CONSOLE_ORIGIN, DEFAULT_TENANT_HOST_SUFFIX, readBuildSettings } from "./build-settings";
+import {
+  DEFAULT_CABINET_LINK_HOST,
+  DEFAULT_CONSOLE_ORIGIN,
+  DEFAULT_TENANT_HOST_SUFFIX,
+  readBuildSettings,
+} from "./build-settings";
 
 describe("readBuildSettings", () => {
   it.each([
@@ -15,6 +20,16 @@ describe("readBuildSettings", () => {
       ".example.cn",
     ],
   ])("reads %j", (env, consoleOrigin, tenantHostSuffix) => {
-    expect(readBuildSettings(env)).toEqual({ consoleOrigin, tenantHostSuffix });
+    expect(readBuildSettings(env)).toEqual({
+      consoleOrigin,
+      tenantHostSuffix,
+      cabinetLinkHost: DEFAULT_CABINET_LINK_HOST,
+    });
+  });
+
+  it("reads the outside platform's cabinet-link host", () => {
+    expect(readBuildSettings({ VITE_CABINET_LINK_HOST: " qr.example.cn " }).cabinetLinkHost).toBe(
+      "qr.example.cn",
+    );
   });
 });

@@ -4,10 +4,13 @@ export interface BuildSettings {
   readonly consoleOrigin: string;
   /** The domain suffix, beginning with a dot, under which every tenant host lies. */
   readonly tenantHostSuffix: string;
+  /** The host of the outside platform's cabinet QR links, named in the scanner's manual-entry hint. */
+  readonly cabinetLinkHost: string;
 }
 
 export const DEFAULT_CONSOLE_ORIGIN = "https://console.sandbox.localhost:8443";
 export const DEFAULT_TENANT_HOST_SUFFIX = ".sandbox.localhost";
+export const DEFAULT_CABINET_LINK_HOST = "qr.partner-charge.example";
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
@@ -18,6 +21,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
   return {
     consoleOrigin: setting(env.VITE_CONSOLE_ORIGIN, DEFAULT_CONSOLE_ORIGIN),
     tenantHostSuffix: setting(env.VITE_TENANT_HOST_SUFFIX, DEFAULT_TENANT_HOST_SUFFIX),
+    cabinetLinkHost: setting(env.VITE_CABINET_LINK_HOST, DEFAULT_CABINET_LINK_HOST),
   };
 }
 

@@ -14,4 +14,8 @@ export const screenRegistry: ScreenRegistry = {
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
+  scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
+  scanResult: lazy(() =>
+    import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
+  ),
 };
