@@ -1,6 +1,5 @@
-import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { GatewayFailure } from "../../infrastructure/tenant-gateway/gateway-failure";
-import type { ScanResultPageState } from "./scan-result-state";
+import { failureClause, type ScanResultPageState } from "./scan-result-state";
 
 /**
  * The texts with which the server refuses a field action for want of a work-location record: nothing was
@@ -124,7 +123,7 @@ export class ScanEjection {
       if (screen.consumeScan(capture) && !screen.clearDeniedScan(error)) {
         this.ejecting = false;
         screen.changed();
-        this._notice(`现场位置核对失败：${friendlyError(error)}；尚未发送弹宝命令。`);
+        this._notice(`现场位置核对失败：${failureClause(error)}；尚未发送弹宝命令。`);
       }
       return;
     }
@@ -164,7 +163,7 @@ export class ScanEjection {
           screen.changed();
         }
         if (!screen.clearDeniedScan(error)) {
-          this._notice(`弹宝未确认成功：${friendlyError(error)}。请勿重复提交，先核对机柜状态。`);
+          this._notice(`弹宝未确认成功：${failureClause(error)}。请勿重复提交，先核对机柜状态。`);
         }
       }
     }
@@ -208,7 +207,7 @@ export class ScanEjection {
       }
     } catch (error) {
       if (screen.consumeScan(capture) && !screen.clearDeniedScan(error)) {
-        const text = error instanceof RefreshCheckFailure ? error.message : friendlyError(error);
+        const text = error instanceof RefreshCheckFailure ? error.message : failureClause(error);
         this._notice(`命令回读已确认，但 App 尚未核对最新宝数：${text}。请点“刷新机柜状态”，不要重复提交。`);
       }
     }

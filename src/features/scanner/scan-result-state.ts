@@ -47,6 +47,14 @@ export interface Capture {
   readonly profile: Profile | null;
 }
 
+/**
+ * A failure's text for use inside a longer sentence: `friendlyError` without its closing full stop, so the
+ * sentence around it does not show two in a row.
+ */
+export function failureClause(error: unknown): string {
+  return friendlyError(error).replace(/。$/, "");
+}
+
 /** The progress line of a quick preview's answer. */
 export function previewProgressText(preview: Readonly<Record<string, unknown>>): string {
   const ownership = preview.ownership;
@@ -333,7 +341,7 @@ export class ScanResultPageState {
       }
     } catch (error) {
       if (this.consumeScan(capture) && !this.clearDeniedScan(error)) {
-        this._errorText = `机柜实时读取未完成：${friendlyError(error)}。本次只是查询，没有发出弹宝命令，可重试查询。`;
+        this._errorText = `机柜实时读取未完成：${failureClause(error)}。本次只是查询，没有发出弹宝命令，可重试查询。`;
         // A reload that fails keeps the earlier result on screen, so the failure is said in a snack bar.
         if (this._result !== null) this.message(this._errorText);
         this.changed();
