@@ -12,7 +12,11 @@ test.use({
   permissions: ["camera", "geolocation"],
   launchOptions: {
     executablePath: CHROMIUM_EXECUTABLE,
-    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${VIDEO}`],
+    args: [
+      ...CHROMIUM_ARGS,
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${VIDEO}`,
+    ],
   },
 });
 
@@ -46,5 +50,7 @@ test("a cabinet's QR code read by the camera opens its scan result", async ({ pa
   const scans = log.items.filter(
     (item) => item.method === "POST" && item.path === "/api/field-operations/cabinet-scans",
   );
-  expect(scans.map((item) => JSON.parse(item.body))).toEqual([{ raw_value: LINK, entry_source: "camera_scan" }]);
+  expect(scans.map((item) => JSON.parse(item.body))).toEqual([
+    { raw_value: LINK, entry_source: "camera_scan" },
+  ]);
 });

@@ -8,7 +8,12 @@ export const CONSOLE_ORIGIN = `https://console.sandbox.localhost:${E2E_SANDBOX_P
 export const TENANT_ORIGIN = `https://demo.sandbox.localhost:${E2E_SANDBOX_PORT}`;
 
 /** Talks to the sandbox's control API from the test process, trusting the sandbox's own certificate. */
-async function control(method: string, path: string, body?: unknown, origin = CONSOLE_ORIGIN): Promise<unknown> {
+async function control(
+  method: string,
+  path: string,
+  body?: unknown,
+  origin = CONSOLE_ORIGIN,
+): Promise<unknown> {
   const certificate = await loadSandboxCertificate();
   const client = createUndiciHttpClient({ extraCaPems: [certificate.cert] });
   try {
