@@ -40,6 +40,7 @@ export function ScannerPage() {
       if (handled.current) return;
       handled.current = true;
       session.current?.stop();
+      session.current = null;
       route.pop(input);
     },
     [route],
