@@ -109,6 +109,16 @@ test("a demo account signs in to the shell and the home dashboard of the sandbox
   }
   await page.screenshot({ path: "test-results/app-frame/home.png" });
 
+  // Only what opens a screen looks tappable: a chevron or a pointer only on buttons.
+  const inert = await page.getByTestId("home-page").evaluate((home) => {
+    const looksTappable = (element: Element) =>
+      getComputedStyle(element).cursor === "pointer" || element.querySelector("svg[class*=chevron]") !== null;
+    return [...home.querySelectorAll(".hv-home-metric, .hv-home-priority")]
+      .filter((element) => element.tagName !== "BUTTON" && looksTappable(element))
+      .map((element) => element.textContent);
+  });
+  expect(inert).toEqual([]);
+
   // The theme's and the shell's sizes as the browser lays them out.
   const layout = await page.evaluate(() => {
     const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect() ?? null;
@@ -206,10 +216,50 @@ test("a session the sandbox expires returns to the login screen with nothing of 
   await expect(page).toHaveURL("about:blank");
 });
 
-test("a wrong password shows the server's message and keeps the account", async ({ page }) => {
+test("a wrong password shows the server's message and keeps the account, and the column stays put", async ({
+  page,
+}) => {
   await page.goto("/");
+  const logo = page.locator(".hv-login-logo");
+  await expect(logo).toBeVisible();
+  const logoTop = (await logo.boundingBox())?.y;
+  expect(await page.getByTestId("usernameField").locator("input").getAttribute("autocomplete")).toBe("off");
+
+  await page.getByTestId("loginButton").click();
+  await expect(page.getByText("请输入密码")).toBeVisible();
+  expect((await logo.boundingBox())?.y).toBe(logoTop);
+
   await typeCredentials(page, "admin", "Wrong#2026");
-  await expect(page.getByTestId("inline-error-note")).toHaveText("账号或密码错误");
+  const note = page.getByTestId("inline-error-note");
+  await expect(note).toHaveText("账号或密码错误");
+  expect((await logo.boundingBox())?.y).toBe(logoTop);
+  // One plain row: no band behind it.
+  expect(await note.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+    "rgba(0, 0, 0, 0)",
+  );
   await expect(page.getByTestId("usernameField").locator("input")).toHaveValue("admin");
   await expect(page.getByTestId("loginButton")).toBeEnabled();
+  await page.screenshot({ path: "test-results/app-frame/login-error.png" });
+});
+
+test("the password's eye button is named and shows its tooltip on a long press without toggling", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const input = page.getByTestId("passwordField").locator("input");
+  await input.fill("secret");
+  const eye = page.getByRole("button", { name: "显示密码" });
+  const box = await eye.boundingBox();
+  if (!box) throw new Error("no eye button");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole("tooltip")).toHaveText("显示密码");
+  await page.mouse.up();
+  await expect(input).toHaveAttribute("type", "password");
+  await page.screenshot({ path: "test-results/app-frame/login-tooltip.png" });
+  await expect(page.getByRole("tooltip")).toHaveCount(0);
+
+  await eye.click();
+  await expect(input).toHaveAttribute("type", "text");
+  await expect(page.getByRole("button", { name: "隐藏密码" })).toBeVisible();
 });

@@ -68,3 +68,40 @@ test("another metric lists its own points, and none of them offers a screen that
   // The work detail, work list and routes screens are not part of this build yet.
   await expect(page.getByRole("button", { name: "查看" })).toHaveCount(0);
 });
+
+test("a filter that leaves no point shows the empty panel, titled without a doubled 点位", async ({
+  page,
+}) => {
+  await logIn(page, "admin");
+  await page
+    .getByTestId("home-metrics")
+    .getByRole("button", { name: /问题点位/ })
+    .click();
+  const filters = page.getByTestId("overview-points-filters");
+  await filters.getByLabel("问题").selectOption({ label: "骤降" });
+  await expect(page.getByTestId("overview-points-count")).toHaveText("共0台");
+  const panel = page.getByTestId("empty-state");
+  await expect(panel.locator(".hv-state-title")).toHaveText("暂无问题点位");
+  await expect(panel).toContainText("首页刷新后会同步最新业务状态");
+
+  // The filter rows touch; the refresh button is a full touch target and shows progress while it loads.
+  const boxes = await filters
+    .locator(".hv-filter-dropdown")
+    .evaluateAll((fields) => fields.map((field) => field.getBoundingClientRect().top));
+  expect(new Set(boxes).size).toBe(3);
+  const [first = 0, second = 0, third = 0] = [...new Set(boxes)];
+  const height = await filters
+    .locator(".hv-filter-dropdown")
+    .first()
+    .evaluate((field) => field.getBoundingClientRect().height);
+  expect(second - first).toBe(height);
+  expect(third - second).toBe(height);
+  const refresh = page.getByTestId("overview-points-refresh");
+  expect((await refresh.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+  await sandbox.addFault({ method: "GET", path: "/api/mobile/home", delayMs: 1500 });
+  await refresh.click();
+  await expect(refresh.getByRole("progressbar")).toBeVisible();
+  await page.screenshot({ path: "test-results/overview-points/empty-refreshing.png" });
+  await expect(refresh.getByRole("progressbar")).toHaveCount(0);
+  await expect(panel.locator(".hv-state-title")).toHaveText("暂无问题点位");
+});

@@ -60,6 +60,20 @@ test("the home search finds a store's and a cabinet's open problems, grouped wit
   ]);
   expect(await searchedQueries()).toEqual(["外滩源", "HVSH0000702"]);
   await page.screenshot({ path: "test-results/quick-search/results.png" });
+  // Headers and entries look tappable (a chevron, a pointer) only when they open the work list.
+  const inert = await page
+    .getByTestId("quick-search-results")
+    .evaluate((results) =>
+      [...results.querySelectorAll(".hv-quick-search-header, .hv-quick-search-entry")]
+        .filter(
+          (element) =>
+            element.tagName !== "BUTTON" &&
+            (getComputedStyle(element).cursor === "pointer" ||
+              element.querySelector(".hv-quick-search-chevron") !== null),
+        )
+        .map((element) => element.textContent),
+    );
+  expect(inert).toEqual([]);
 
   await field.fill("不存在的门店");
   await expect(page.getByText("未找到相关门店或机柜")).toBeVisible();

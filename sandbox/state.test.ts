@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { serverTime } from "./seed/seed-time";
 import { defineSlot, SandboxState } from "./state";
+
+const FROZEN = new Date("2026-12-26T05:20:00Z");
 
 describe("sandbox state", () => {
   it("seeds an area's slot on first use, keeps its changes and drops them on reset", () => {
@@ -18,8 +21,8 @@ describe("sandbox state", () => {
   });
 
   it("builds the same tenant every time", () => {
-    const one = new SandboxState();
-    const two = new SandboxState();
+    const one = new SandboxState(() => FROZEN);
+    const two = new SandboxState(() => FROZEN);
     expect(two.staff).toEqual(one.staff);
     expect(two.cabinets).toEqual(one.cabinets);
     expect(one.tenant.name).toBe("岚栖上海运营");
@@ -29,6 +32,28 @@ describe("sandbox state", () => {
     );
     expect(new Set(one.cabinets.map((cabinet) => cabinet.storeId))).toEqual(
       new Set(one.stores.map((s) => s.id)),
+    );
+  });
+
+  it("sets every seeded time back from its clock at seed time, again at a reset", () => {
+    let now = FROZEN;
+    const state = new SandboxState(() => now);
+    const times = () => [
+      ...state.cabinets.map((cabinet) => cabinet.lastHeartbeatAt),
+      ...state.devices.map((device) => device.lastSeenAt),
+    ];
+    const online = state.cabinets.find((cabinet) => cabinet.online);
+    expect(online?.lastHeartbeatAt).toBe("2026-12-26T05:18:00Z");
+    for (const time of times()) {
+      const back = FROZEN.getTime() - Date.parse(time);
+      expect(back).toBeGreaterThan(0);
+      expect(back).toBeLessThan(60 * 24 * 60 * 60 * 1000);
+    }
+    const before = times();
+    now = new Date(FROZEN.getTime() + 24 * 60 * 60 * 1000);
+    state.reset();
+    expect(times()).toEqual(
+      before.map((time) => serverTime(new Date(Date.parse(time) + 24 * 60 * 60 * 1000))),
     );
   });
 

@@ -12,6 +12,7 @@ import type {
 } from "./records";
 import { seedDevices } from "./seed/devices";
 import { seedReleases } from "./seed/release";
+import { serverTime } from "./seed/seed-time";
 import { seedStaff } from "./seed/staff";
 import { SEED_TENANT, seedCabinets, seedStores, seedSubjects } from "./seed/tenant";
 
@@ -48,14 +49,14 @@ export class SandboxState {
     this.reset();
   }
 
-  /** Everything back to the seed: signed-in sessions, previews and area slots are gone. */
+  /** Everything back to the seed, its times set back from the clock: sessions, previews and area slots are gone. */
   reset(): void {
     this.tenant = SEED_TENANT;
     this.subjects = seedSubjects();
     this.stores = seedStores();
-    this.cabinets = seedCabinets();
+    this.cabinets = seedCabinets(this.now());
     this.staff = seedStaff();
-    this.devices = seedDevices();
+    this.devices = seedDevices(this.now());
     this.releases = seedReleases();
     this.sessions = new Map();
     this.previews = new Map();
@@ -77,7 +78,7 @@ export class SandboxState {
 
   /** The server's own time text: UTC ISO-8601 with seconds. */
   timestamp(): string {
-    return `${this.now().toISOString().slice(0, 19)}Z`;
+    return serverTime(this.now());
   }
 
   /** A new id "<prefix>_<n>", counted per prefix from the seed's last number onwards. */

@@ -20,6 +20,7 @@ console.log("  Demo accounts:");
 for (const account of DEMO_ACCOUNTS) {
   console.log(`    ${account.account.padEnd(12)} ${account.password.padEnd(16)} ${account.description}`);
 }
+console.log("  Ctrl-C (or a SIGTERM) stops the app and the sandbox.");
 console.log("");
 
 const stop = async (): Promise<void> => {

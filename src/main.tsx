@@ -4,7 +4,9 @@ import { HalvorneApp } from "./app/halvorne-app";
 import { HttpTenantAdapter } from "./infrastructure/tenant-gateway/http-tenant-adapter";
 import { BrowserBackHistory } from "./navigation/browser-back-history";
 import { ChannelRegistry } from "./platform/channels/method-channel";
+import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-channel";
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
+import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
@@ -39,6 +41,7 @@ function main(): void {
   };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
+  channels.bind(OFFLINE_DRAFTS_CHANNEL, new OfflineDraftsHost());
 
   const { consoleOrigin, tenantHostSuffix } = buildSettings();
   const gateway = new HttpTenantAdapter({
@@ -56,7 +59,11 @@ function main(): void {
       <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
         <HalvorneApp
           gateway={gateway}
-          controllerOptions={{ location, secureStore }}
+          controllerOptions={{
+            location,
+            secureStore,
+            draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+          }}
           lifecycle={lifecycle}
           backHistory={backHistory}
         />

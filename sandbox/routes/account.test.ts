@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { sandboxPerFile } from "../testing/sandbox-fixture";
 
-const fixture = sandboxPerFile();
+// The seeded devices' times are set back from this clock.
+const fixture = sandboxPerFile({ clock: () => new Date("2026-05-20T02:00:00Z") });
 const PASSWORD = "Halvorne#2026";
 
 describe("password change", () => {

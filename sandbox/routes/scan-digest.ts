@@ -36,10 +36,15 @@ function quote(text: string): string {
   return `"${out}"`;
 }
 
-/** Canonical JSON of a flat object of texts and nulls. */
-export function canonicalFlatJson(payload: Readonly<Record<string, string | null>>): string {
+function flatValue(value: string | number | null | undefined): string {
+  if (value === null || value === undefined) return "null";
+  return typeof value === "number" ? String(value) : quote(value);
+}
+
+/** Canonical JSON of a flat object of texts, whole numbers and nulls. */
+export function canonicalFlatJson(payload: Readonly<Record<string, string | number | null>>): string {
   const keys = Object.keys(payload).sort();
-  return `{${keys.map((key) => `${quote(key)}:${payload[key] === null ? "null" : quote(payload[key] ?? "")}`).join(",")}}`;
+  return `{${keys.map((key) => `${quote(key)}:${flatValue(payload[key])}`).join(",")}}`;
 }
 
 export function sha256Hex(data: string | Uint8Array): string {

@@ -1,4 +1,5 @@
 import { httpError } from "../http/errors";
+import { controlCount, cutConnection, header, operationIdOf } from "../http/operation-kit";
 import type { AreaRoutes, RouteContext } from "../http/route-kit";
 import type { JsonObject } from "../json";
 import {
@@ -53,25 +54,6 @@ interface WriteRequest {
   readonly action: ScanWriteAction;
   readonly version: number;
   readonly digest: string;
-}
-
-function header(ctx: RouteContext, name: string): string | null {
-  const value = ctx.request.headers[name];
-  return typeof value === "string" ? value : null;
-}
-
-/** The operation headers must name a valid id and exactly the signed-in actor and tenant. */
-function operationIdOf(ctx: RouteContext, live: LiveSession): string {
-  const id = header(ctx, "x-operation-id");
-  if (id === null || !OPERATION_ID.test(id))
-    throw httpError(422, "缺少有效的操作编号", "INVALID_OPERATION_ID");
-  if (
-    header(ctx, "x-operation-actor-id") !== live.user.id ||
-    header(ctx, "x-operation-tenant-id") !== ctx.state.tenant.id
-  ) {
-    throw httpError(403, "操作身份与当前登录不符", "OPERATION_ACTOR_MISMATCH");
-  }
-  return id;
 }
 
 function freeText(value: unknown, key: string): string {
@@ -150,8 +132,7 @@ function settleWrite(
 function loseAnswer(ctx: RouteContext, area: ScanArea): boolean {
   if (area.loseAnswers <= 0) return false;
   area.loseAnswers -= 1;
-  ctx.reply.hijack();
-  ctx.request.raw.socket.destroy();
+  cutConnection(ctx);
   return true;
 }
 
@@ -312,10 +293,7 @@ export function registerScanWriteRoutes({ tenant }: AreaRoutes): void {
 
   /** Control for tests: the next `count` scan writes commit and then lose their answer. */
   tenant.post("/__sandbox/scans/lose-answers", (ctx) => {
-    const count = ctx.json().count ?? 1;
-    if (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > 100) {
-      throw httpError(400, "count 必须是 0 到 100 之间的整数", "INVALID_FIELD");
-    }
+    const count = controlCount(ctx);
     ctx.state.slot(SCAN_AREA).loseAnswers = count;
     return { status: "ok", lose_answers: count };
   });

@@ -1,7 +1,8 @@
 import type { DeviceRecord } from "../records";
+import { timeBefore } from "./seed-time";
 
 /** Devices already signed in before the demo starts, so the device list is never empty. */
-export function seedDevices(): DeviceRecord[] {
+export function seedDevices(now: Date): DeviceRecord[] {
   return [
     {
       id: "dev_0001",
@@ -9,7 +10,7 @@ export function seedDevices(): DeviceRecord[] {
       clientDeviceId: null,
       deviceName: "运营后台 · Chrome",
       clientKind: "web",
-      lastSeenAt: "2026-05-19T09:12:00Z",
+      lastSeenAt: timeBefore(now, { hours: 16, minutes: 48 }),
       active: true,
       revokedReason: null,
     },
@@ -19,7 +20,7 @@ export function seedDevices(): DeviceRecord[] {
       clientDeviceId: null,
       deviceName: "小米 14",
       clientKind: "android",
-      lastSeenAt: "2026-04-02T11:40:00Z",
+      lastSeenAt: timeBefore(now, { days: 47, hours: 14, minutes: 20 }),
       active: false,
       revokedReason: "用户从移动端退出设备",
     },
@@ -29,7 +30,7 @@ export function seedDevices(): DeviceRecord[] {
       clientDeviceId: null,
       deviceName: "华为 Mate 60",
       clientKind: "android",
-      lastSeenAt: "2026-05-18T23:05:00Z",
+      lastSeenAt: timeBefore(now, { days: 1, hours: 2, minutes: 55 }),
       active: true,
       revokedReason: null,
     },

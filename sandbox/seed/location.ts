@@ -1,5 +1,6 @@
 import type { SandboxState } from "../state";
 import { defineSlot } from "../state";
+import { timeBefore } from "./seed-time";
 
 /** Work-location sessions per user and the positions phones have uploaded. */
 
@@ -36,7 +37,7 @@ export interface LocationData {
 export const DEFAULT_END_TIME = "18:30";
 
 function seedLocation(state: SandboxState): LocationData {
-  const morning = `${new Date(state.now().getTime() - 2 * 60 * 60 * 1000).toISOString().slice(0, 19)}Z`;
+  const morning = timeBefore(state.now(), { hours: 2 });
   const sessions = new Map<string, LocationSessionRecord>([
     [
       "u_1002",

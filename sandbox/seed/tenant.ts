@@ -1,4 +1,5 @@
 import type { CabinetRecord, StoreRecord, SubjectRecord, TenantRecord } from "../records";
+import { timeBefore } from "./seed-time";
 
 /** The Shanghai tenant, its operating subjects, stores and cabinets. */
 
@@ -123,10 +124,10 @@ const CABINETS: ReadonlyArray<readonly [string, number, number, number, boolean]
   ["st_008", 1, 8, 6, true],
 ];
 
-const HEARTBEAT = "2026-05-20T01:58:00Z";
-const OFFLINE_SINCE = "2026-05-19T14:20:00Z";
-
-export function seedCabinets(): CabinetRecord[] {
+/** Online cabinets reported a moment ago; the offline ones went quiet late last night or earlier today. */
+export function seedCabinets(now: Date): CabinetRecord[] {
+  const heartbeat = timeBefore(now, { minutes: 2 });
+  const offlineSince = timeBefore(now, { hours: 11, minutes: 40 });
   return CABINETS.map(([storeId, number, slots, powerbankCount, online]) => {
     const code = `${storeId.slice(3)}${String(number).padStart(2, "0")}`;
     return {
@@ -137,7 +138,7 @@ export function seedCabinets(): CabinetRecord[] {
       slots,
       powerbankCount,
       online,
-      lastHeartbeatAt: online ? HEARTBEAT : OFFLINE_SINCE,
+      lastHeartbeatAt: online ? heartbeat : offlineSince,
     };
   });
 }

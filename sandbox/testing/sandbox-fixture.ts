@@ -10,11 +10,14 @@ export interface SandboxFixture {
   readonly http: UndiciHttpClient;
 }
 
-/** One sandbox on a free port for the test file, back to its seed before every test. */
-export function sandboxPerFile(): () => SandboxFixture {
+/**
+ * One sandbox on a free port for the test file, back to its seed before every test. Give `clock` to fix the
+ * server's time, and with it every seeded time.
+ */
+export function sandboxPerFile(options: { readonly clock?: () => Date } = {}): () => SandboxFixture {
   let fixture: SandboxFixture | undefined;
   beforeAll(async () => {
-    const sandbox = await startSandbox({ port: 0 });
+    const sandbox = await startSandbox({ port: 0, clock: options.clock });
     fixture = {
       sandbox,
       client: sandboxClient(sandbox),

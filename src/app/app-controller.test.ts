@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { HomeDashboard } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
+import { ScanOperationOwner } from "../domain/scan-operation-owner";
+import { OfflineDraftIdentitySnapshot } from "../infrastructure/tenant-gateway/draft-identity-snapshot";
 import { GatewayFailure, GatewayFailureKind } from "../infrastructure/tenant-gateway/gateway-failure";
 import { MemorySecureStore } from "../platform/secure-store";
 import { AppController, type AppControllerSnapshot, SESSION_EXPIRED_TEXT } from "./app-controller";
@@ -386,19 +388,19 @@ describe("employee preview", () => {
     const controller = new AppController(scripted.gateway, {
       location: new ScriptedLocationService(),
       secureStore: new MemorySecureStore(),
-      draftIdentity: {
-        profileAssigned: () => undefined,
-        scopeInvalidated: (state, profile) =>
-          state === SessionState.signedIn && profile === ADMIN ? reread : null,
-      },
     });
     await controller.restore();
     await settle();
     const home = deferred<HomeDashboard>();
-    scripted.ops.exitEmployeePreview = async () => ADMIN;
+    const owner = new ScanOperationOwner("https://demo.example", "t_test", "u_admin");
+    scripted.ops.exitEmployeePreview = async () => {
+      scripted.values.offlineDraftVerifiedSnapshot = new OfflineDraftIdentitySnapshot(ADMIN, owner, 4);
+      return ADMIN;
+    };
     scripted.ops.loadHome = () => home.promise;
     const exiting = controller.exitEmployeePreview();
     await settle();
+    scripted.values.offlineDraftVerifiedSnapshot = new OfflineDraftIdentitySnapshot(reread, owner, 5);
     scripted.onDraftScopeInvalidated?.();
     expect(controller.profile).toBe(reread);
     home.resolve(dashboard("2026-05-27"));

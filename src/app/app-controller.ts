@@ -1,30 +1,28 @@
+import type { DraftObject, DraftScope } from "../domain/draft-records";
 import type { HomeDashboard } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
+import type { OfflineDraftStore } from "../infrastructure/native-capabilities/offline-draft-store";
+import type { OfflineDraftIdentitySnapshot } from "../infrastructure/tenant-gateway/draft-identity-snapshot";
 import { friendlyError } from "../infrastructure/tenant-gateway/friendly-error";
 import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
+import { ChannelRegistry, type MethodChannel } from "../platform/channels/method-channel";
+import { OFFLINE_DRAFTS_CHANNEL } from "../platform/channels/offline-drafts-channel";
 import { type Clock, systemClock } from "../platform/clock";
 import type { LocationFix, LocationService } from "../platform/location";
 import type { SecureStore } from "../platform/secure-store";
+import { ControllerDraftIdentity } from "./controller-draft-identity";
 import { SessionState } from "./session-state";
 import { WorkLocationTracker } from "./work-location-tracker";
 
 export const SESSION_EXPIRED_TEXT = "登录已过期，请重新登录。";
-
-/**
- * Where the offline-draft identity plugs in: told of every setting of the profile, and asked, when the gateway
- * withdraws its trust, whether the re-read identity is the same one (then its profile object is taken over).
- */
-export interface DraftIdentityBinding {
-  profileAssigned(profile: Profile | null): void;
-  scopeInvalidated(sessionState: SessionState, profile: Profile | null): Profile | null;
-}
 
 export interface AppControllerOptions {
   readonly location: LocationService;
   /** The store the gateway keeps its session in; the location upload queues live beside it. */
   readonly secureStore: SecureStore;
   readonly clock?: Clock;
-  readonly draftIdentity?: DraftIdentityBinding;
+  /** The host's "halvorne/offline_drafts" channel; without it the draft store reports no vault. */
+  readonly draftChannel?: MethodChannel;
 }
 
 /** Everything a screen renders from the controller, as one unchanging value per notification. */
@@ -71,13 +69,17 @@ export class AppController {
   private version = 0;
   private snapshot: AppControllerSnapshot | null = null;
   private readonly tracker: WorkLocationTracker;
-  private readonly draftIdentity: DraftIdentityBinding | null;
+  private readonly draftIdentity: ControllerDraftIdentity;
   private readonly expireHandler = (): void => this._expireSession();
   private readonly invalidateHandler = (): void => this.invalidateDraftScope();
 
   constructor(gateway: TenantGateway, options: AppControllerOptions) {
     this.gateway = gateway;
-    this.draftIdentity = options.draftIdentity ?? null;
+    this.draftIdentity = new ControllerDraftIdentity(
+      gateway,
+      this,
+      options.draftChannel ?? new ChannelRegistry().channel(OFFLINE_DRAFTS_CHANNEL),
+    );
     this.tracker = new WorkLocationTracker({
       gateway,
       store: options.secureStore,
@@ -182,7 +184,7 @@ export class AppController {
       this._revision += 1;
       this.abandonHomeLoad();
     }
-    this.draftIdentity?.profileAssigned(profile);
+    this.draftIdentity.profileAssigned(profile);
   }
 
   /** A home load for the identity that just ended must neither land nor keep the next one from starting. */
@@ -324,10 +326,40 @@ export class AppController {
   /** The gateway's draft-scope callback: every identity-bound result still waiting is void. */
   invalidateDraftScope(): void {
     if (this._disposed) return;
-    const kept = this.draftIdentity?.scopeInvalidated(this._sessionState, this._profile) ?? null;
+    const kept = this.draftIdentity.scopeInvalidated();
     if (kept !== null) this._profile = kept;
     this._revision += 1;
     this.notifyListeners();
+  }
+
+  /** The client of the device's draft vault; always call it with a scope from `loadDraftScope`. */
+  get draftStore(): OfflineDraftStore {
+    return this.draftIdentity.store;
+  }
+
+  /** The draft identity confirmed for the current profile, or null. */
+  get confirmedDraftSnapshot(): OfflineDraftIdentitySnapshot | null {
+    return this.draftIdentity.confirmed;
+  }
+
+  /** The confirmed draft owner's binding while the gateway still vouches for it; null otherwise. */
+  get confirmedDraftOwnerBinding(): string | null {
+    return this.draftIdentity.ownerBinding;
+  }
+
+  /** The draft scope of the signed-in identity; fails (forbidden) when it is not verified or changes meanwhile. */
+  loadDraftScope(): Promise<DraftScope> {
+    return this.draftIdentity.loadScope();
+  }
+
+  /** Whether an online write of the object must wait for an unsettled draft submission; never fails. */
+  hasHeldDraftForOnline(object: DraftObject): Promise<boolean> {
+    return this.draftIdentity.hasHeldForOnline(object);
+  }
+
+  /** Re-reads the draft identity; fails (forbidden) when it is not the confirmed one afterwards. */
+  recheckDraftIdentity(): Promise<void> {
+    return this.draftIdentity.recheck();
   }
 
   resumeLocationIfOpen(): Promise<void> {

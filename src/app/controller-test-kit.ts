@@ -138,8 +138,17 @@ export class ScriptedLocationService implements LocationService {
  * A gateway for tests: set the operations a test needs on `ops`; every other operation fails with a plain error
  * naming it. `calls` lists the operations called, in order.
  */
+type GatewayValueName = "offlineDraftIdentityGeneration" | "offlineDraftVerifiedSnapshot";
+
 export class ScriptedGateway {
-  readonly ops: Partial<Omit<TenantGateway, "onSessionExpired" | "onDraftScopeInvalidated">> = {};
+  readonly ops: Partial<
+    Omit<TenantGateway, "onSessionExpired" | "onDraftScopeInvalidated" | GatewayValueName>
+  > = {};
+  /** The gateway's getters; null unless the test sets them. */
+  readonly values: { -readonly [K in GatewayValueName]: TenantGateway[K] } = {
+    offlineDraftIdentityGeneration: null,
+    offlineDraftVerifiedSnapshot: null,
+  };
   readonly calls: string[] = [];
   readonly gateway: TenantGateway;
   private readonly callbacks: Pick<TenantGateway, "onSessionExpired" | "onDraftScopeInvalidated"> = {
@@ -151,9 +160,12 @@ export class ScriptedGateway {
     const callbacks = this.callbacks;
     const ops = this.ops as Record<string | symbol, unknown>;
     const calls = this.calls;
+    const values = this.values;
     this.gateway = new Proxy(callbacks, {
       get(target, name) {
         if (name === "onSessionExpired" || name === "onDraftScopeInvalidated") return target[name];
+        if (name === "offlineDraftIdentityGeneration" || name === "offlineDraftVerifiedSnapshot")
+          return values[name];
         if (typeof name === "symbol" || name === "then") return undefined;
         return (...args: unknown[]) => {
           calls.push(name);

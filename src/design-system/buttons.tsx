@@ -1,5 +1,6 @@
 import { Button } from "antd-mobile";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 
 export type ButtonVariant = "filled" | "outlined" | "tonal" | "text";
 
@@ -66,18 +67,107 @@ export interface IconButtonProps {
   readonly testId?: string;
 }
 
-/** A round icon-only button; `label` is its tooltip and accessible name. */
+/** How long a press must be held before the tooltip shows, and how long it stays after the release. */
+export const TOOLTIP_PRESS_MS = 500;
+export const TOOLTIP_LINGER_MS = 1500;
+
+type TimerRef = { current: ReturnType<typeof setTimeout> | null };
+
+function clear(timer: TimerRef): void {
+  if (timer.current !== null) clearTimeout(timer.current);
+  timer.current = null;
+}
+
+/**
+ * A round icon-only button. `label` is its accessible name and the tooltip that a long press shows; a long
+ * press only shows the tooltip and does not also press the button.
+ */
 export function IconButton({ label, children, onClick, testId }: IconButtonProps) {
+  const [tooltip, setTooltip] = useState(false);
+  const pressTimer: TimerRef = useRef(null);
+  const hideTimer: TimerRef = useRef(null);
+  const longPressed = useRef(false);
+  const button = useRef<HTMLButtonElement>(null);
+
+  useEffect(
+    () => () => {
+      clear(pressTimer);
+      clear(hideTimer);
+    },
+    [],
+  );
+
+  const press = (): void => {
+    clear(pressTimer);
+    clear(hideTimer);
+    longPressed.current = false;
+    pressTimer.current = setTimeout(() => {
+      pressTimer.current = null;
+      longPressed.current = true;
+      setTooltip(true);
+    }, TOOLTIP_PRESS_MS);
+  };
+  const release = (): void => {
+    clear(pressTimer);
+    if (!longPressed.current) return;
+    clear(hideTimer);
+    hideTimer.current = setTimeout(() => {
+      hideTimer.current = null;
+      setTooltip(false);
+    }, TOOLTIP_LINGER_MS);
+  };
+
   return (
-    <button
-      type="button"
-      className="hv-icon-button"
-      title={label}
-      aria-label={label}
-      onClick={onClick}
-      data-testid={testId}
+    <>
+      <button
+        ref={button}
+        type="button"
+        className="hv-icon-button"
+        aria-label={label}
+        onPointerDown={press}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onPointerLeave={release}
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          onClick();
+        }}
+        data-testid={testId}
+      >
+        {children}
+      </button>
+      {tooltip && button.current ? <Tooltip anchor={button.current} label={label} /> : null}
+    </>
+  );
+}
+
+/** Space between a tooltip and its button, and between a tooltip and the screen's edges. */
+const TOOLTIP_GAP = 8;
+
+/** A dark label under its anchor, kept inside the screen. */
+function Tooltip({ anchor, label }: { readonly anchor: HTMLElement; readonly label: string }) {
+  const tip = useRef<HTMLSpanElement>(null);
+  const [left, setLeft] = useState<number>();
+  const box = anchor.getBoundingClientRect();
+  useLayoutEffect(() => {
+    const width = tip.current?.offsetWidth ?? 0;
+    const centred = box.left + box.width / 2 - width / 2;
+    const widest = document.documentElement.clientWidth - width - TOOLTIP_GAP;
+    setLeft(Math.max(TOOLTIP_GAP, Math.min(centred, widest)));
+  }, [box.left, box.width]);
+  return createPortal(
+    <span
+      ref={tip}
+      role="tooltip"
+      className="hv-tooltip"
+      style={{ top: box.bottom + TOOLTIP_GAP, left, visibility: left === undefined ? "hidden" : undefined }}
     >
-      {children}
-    </button>
+      {label}
+    </span>,
+    document.body,
   );
 }

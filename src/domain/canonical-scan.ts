@@ -81,7 +81,8 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-function codePointCount(text: string): number {
+/** Code points of a text: a high surrogate followed by a low one counts once, every other code unit once. */
+export function codePointCount(text: string): number {
   let count = 0;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
@@ -95,6 +96,11 @@ function codePointCount(text: string): number {
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether the text is not well-formed UTF-16: a high surrogate without its low one, or a lone low one. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
 
 function hasExactKeys(payload: ReadonlyJsonObject, keys: readonly string[]): boolean {
   const own = Object.keys(payload);

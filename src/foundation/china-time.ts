@@ -57,11 +57,18 @@ function displayValue(value: DateTimeValue): string {
   return `${value.year}年${value.month}月${value.day}日 ${_two(value.hour)}:${_two(value.minute)}`;
 }
 
+/**
+ * The UTC instant of an ISO-8601 text, or null when it is not one. A text without a zone is read as UTC;
+ * fraction digits beyond the microsecond are dropped. The text is taken as it stands (not trimmed).
+ */
+export function readIsoInstant(text: string): DateTimeValue | null {
+  if (text.length === 0) return null;
+  const zoned = text.endsWith("Z") || ENDS_WITH_OFFSET.test(text) ? text : `${text}Z`;
+  return readZonedInstant(zoned);
+}
+
 function parse(text: string | null | undefined): DateTimeValue | null {
-  let trimmed = trimGeneral(text ?? "");
-  if (trimmed.length === 0) return null;
-  if (!trimmed.endsWith("Z") && !ENDS_WITH_OFFSET.test(trimmed)) trimmed += "Z";
-  const instant = readZonedInstant(trimmed);
+  const instant = readIsoInstant(trimGeneral(text ?? ""));
   return instant === null ? null : shiftToChina(instant);
 }
 

@@ -1,5 +1,11 @@
 import { FormatError } from "./format-error";
-import { type JsonArray, type JsonObject, type JsonValue, setMember } from "./json-types";
+import {
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+  type ReadonlyJsonValue,
+  setMember,
+} from "./json-types";
 
 /**
  * A JSON number together with the text it was written as, so that rules can tell an integer
@@ -243,4 +249,34 @@ export function toPlain(value: LexJsonValue): JsonValue {
     }
   }
   return root;
+}
+
+/** Compact JSON text of a lexeme tree: members in their order, every number written as its own lexeme. */
+export function writeLexJson(value: LexJsonValue): string {
+  if (value instanceof JsonNumber) return value.lexeme;
+  if (Array.isArray(value)) return `[${value.map((element) => writeLexJson(element)).join(",")}]`;
+  if (isLexJsonObject(value)) {
+    const members = Object.entries(value).map(
+      ([key, member]) => `${JSON.stringify(key)}:${writeLexJson(member)}`,
+    );
+    return `{${members.join(",")}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** A lexeme tree of plain JSON values: each number becomes the lexeme JavaScript writes for it. */
+export function toLexJson(value: ReadonlyJsonValue): LexJsonValue {
+  return parseJsonKeepingNumbers(JSON.stringify(value));
+}
+
+/** A deep copy of a lexeme tree that can no longer be changed; member order is kept. */
+export function frozenLexCopy(value: LexJsonValue): LexJsonValue {
+  if (Array.isArray(value))
+    return Object.freeze(value.map((element) => frozenLexCopy(element))) as LexJsonArray;
+  if (isLexJsonObject(value)) {
+    const copy: LexJsonObject = {};
+    for (const [key, member] of Object.entries(value)) setMember(copy, key, frozenLexCopy(member));
+    return Object.freeze(copy);
+  }
+  return value;
 }

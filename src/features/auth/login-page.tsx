@@ -1,5 +1,5 @@
 import type { InputRef } from "antd-mobile";
-import { useRef, useState } from "react";
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { AppController } from "../../app/app-controller";
 import { HvButton, IconButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
@@ -29,6 +29,38 @@ export function validateLogin(account: string, password: string): FieldErrors {
   };
 }
 
+/**
+ * The top margin that centres the column in the area, measured when the screen first shows and again only when
+ * the area itself changes size (rotation, the keyboard). Lines that appear inside the column later (validation
+ * messages, the error note) then push what is below them down instead of moving the whole column up.
+ */
+function useSteadyTop(
+  area: RefObject<HTMLElement | null>,
+  column: RefObject<HTMLElement | null>,
+): number | undefined {
+  const [top, setTop] = useState<number>();
+  useLayoutEffect(() => {
+    const areaElement = area.current;
+    const columnElement = column.current;
+    if (!areaElement || !columnElement) return;
+    let width = areaElement.clientWidth;
+    let height = areaElement.clientHeight;
+    const place = (): void =>
+      setTop(Math.max(0, Math.floor((areaElement.clientHeight - columnElement.offsetHeight) / 2)));
+    place();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (areaElement.clientWidth === width && areaElement.clientHeight === height) return;
+      width = areaElement.clientWidth;
+      height = areaElement.clientHeight;
+      place();
+    });
+    observer.observe(areaElement);
+    return () => observer.disconnect();
+  }, [area, column]);
+  return top;
+}
+
 /** The root screen while nobody is signed in: account and password; the tenant is found from the account. */
 export function LoginPage({ controller }: { readonly controller: AppController }) {
   const { loggingIn, errorText } = useControllerSnapshot(controller);
@@ -37,6 +69,9 @@ export function LoginPage({ controller }: { readonly controller: AppController }
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const passwordInput = useRef<InputRef>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLFormElement>(null);
+  const top = useSteadyTop(area, column);
 
   const submit = async (): Promise<void> => {
     if (controller.loggingIn) return;
@@ -50,9 +85,11 @@ export function LoginPage({ controller }: { readonly controller: AppController }
   };
 
   return (
-    <div className="hv-login" data-testid="login-page">
+    <div className="hv-login" data-testid="login-page" ref={area}>
       <form
+        ref={column}
         className="hv-login-column"
+        style={top === undefined ? undefined : { marginTop: top }}
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
@@ -77,7 +114,7 @@ export function LoginPage({ controller }: { readonly controller: AppController }
           error={errors.account}
           enterKeyHint="next"
           onEnterPress={() => passwordInput.current?.focus()}
-          autoComplete="username"
+          autoComplete="off"
           suggestions={false}
         />
         <HvTextField

@@ -13,7 +13,7 @@ import type {
 } from "../../navigation/screen-registry";
 import { controllerOver, dashboardOf, FakeTenantGateway } from "../shell/testing/fake-tenant-gateway";
 import { recordingScreen, renderFrame, signIn } from "../shell/testing/render-frame";
-import { addressLine, OverviewPointsPage, problemText, routeText } from "./overview-points-page";
+import { addressLine, emptyTitle, OverviewPointsPage, problemText, routeText } from "./overview-points-page";
 
 const POINTS_METRIC = HomeMetric.fromJson({ key: "points", label: "问题点位", value: 3 });
 
@@ -220,6 +220,15 @@ describe("OverviewPointsPage filters", () => {
     const panel = screen.getByTestId("empty-state");
     expect(panel.textContent).toContain("暂无今日完成点位");
     expect(panel.textContent).toContain("首页刷新后会同步最新业务状态");
+  });
+
+  it.each([
+    ["今日完成", "暂无今日完成点位"],
+    ["问题点位", "暂无问题点位"],
+    ["点位", "暂无点位"],
+    ["点位统计", "暂无点位统计点位"],
+  ])("titles the empty panel of %s as %s", (label, title) => {
+    expect(emptyTitle(label)).toBe(title);
   });
 });
 

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppController } from "../../app/app-controller";
 import { HvButton } from "../../design-system/buttons";
+import { CircularProgress } from "../../design-system/circular-progress";
 import { CheckCircleIcon, RefreshIcon } from "../../design-system/icons";
 import type { HomeMetric } from "../../domain/home-dashboard";
 import { sourceKindLabel, WorkKind, workKindFromSourceKind } from "../../domain/work-kind";
@@ -152,6 +153,14 @@ export function routeText(point: ReadonlyJsonObject): string {
   return "未加入路线";
 }
 
+/**
+ * The empty list's title: "暂无", the metric's label and "点位", without a second "点位" when the label already
+ * ends with it ("问题点位" gives "暂无问题点位").
+ */
+export function emptyTitle(label: string): string {
+  return label.endsWith("点位") ? `暂无${label}` : `暂无${label}点位`;
+}
+
 function storeName(point: ReadonlyJsonObject): string {
   return jsonText(memberOf(point, "store_name"), "未命名门店");
 }
@@ -289,6 +298,8 @@ export function OverviewPointsPage({
   const navigator = useNavigator();
   const screens = useScreens();
   const [filters, setFilters] = useState<PointFilters>(NO_FILTERS);
+  // Refreshes under way from this screen's button; the button shows a progress circle while any runs.
+  const [refreshing, setRefreshing] = useState(0);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -311,7 +322,12 @@ export function OverviewPointsPage({
   };
 
   const refresh = async (): Promise<void> => {
-    await controller.refreshHome();
+    setRefreshing((running) => running + 1);
+    try {
+      await controller.refreshHome();
+    } finally {
+      if (mounted.current) setRefreshing((running) => running - 1);
+    }
     if (!mounted.current) return;
     // A new object even when nothing was cleared, so the list shows the dashboard as it is now.
     setFilters((current) => withoutVanished(metricPoints(controller, metric), current));
@@ -327,7 +343,7 @@ export function OverviewPointsPage({
     list = (
       <EmptyState
         icon={<CheckCircleIcon size={28} />}
-        title={`暂无${metric.label}点位`}
+        title={emptyTitle(metric.label)}
         subtitle="首页刷新后会同步最新业务状态"
       />
     );
@@ -413,9 +429,17 @@ export function OverviewPointsPage({
           </span>
           <HvButton
             variant="text"
-            icon={<RefreshIcon size={18} />}
+            icon={
+              refreshing > 0 ? (
+                <CircularProgress size={18} strokeWidth={2} color="currentColor" label="正在刷新" />
+              ) : (
+                <RefreshIcon size={18} />
+              )
+            }
             onClick={() => void refresh()}
+            ariaBusy={refreshing > 0}
             testId="overview-points-refresh"
+            className="hv-overview-points-refresh"
           >
             刷新
           </HvButton>

@@ -1,8 +1,22 @@
 import { ChannelRegistry, type MethodChannel } from "../../platform/channels/method-channel";
 import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-channel";
 import { type AccountOperationsApi, accountOperations } from "./account-operations";
+import {
+  type CollaborationOperationsApi,
+  collaborationOperations,
+  installCollaborationGate,
+} from "./collaboration-operations";
+import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
+import {
+  type DraftOperationsApi,
+  draftIdentityGeneration,
+  draftOperations,
+  verifiedDraftSnapshot,
+} from "./draft-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
+import { type RouteExecutionOperationsApi, routeExecutionOperations } from "./route-execution-operations";
+import { type RoutePlanningOperationsApi, routePlanningOperations } from "./route-planning-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
@@ -25,6 +39,17 @@ export class HttpTenantAdapter extends TenantCore {
       this,
       options.scanJournalChannel ?? new ChannelRegistry().channel(SCAN_JOURNAL_CHANNEL),
     );
+    installCollaborationGate(this);
+  }
+
+  /** The session generation the offline-draft identity is trusted at; null while it is not. */
+  get offlineDraftIdentityGeneration(): number | null {
+    return draftIdentityGeneration(this);
+  }
+
+  /** The identity the gateway vouches for offline drafts (profile object, owner, generation), or null. */
+  get offlineDraftVerifiedSnapshot(): OfflineDraftIdentitySnapshot | null {
+    return verifiedDraftSnapshot(this);
   }
 }
 
@@ -34,7 +59,11 @@ export interface HttpTenantAdapter
     HomeOperationsApi,
     LocationOperationsApi,
     ScanOperationsApi,
-    ScanGuardedWritesApi {}
+    ScanGuardedWritesApi,
+    DraftOperationsApi,
+    CollaborationOperationsApi,
+    RoutePlanningOperationsApi,
+    RouteExecutionOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -44,4 +73,8 @@ Object.assign(
   locationOperations,
   scanOperations,
   scanGuardedWrites,
+  draftOperations,
+  collaborationOperations,
+  routePlanningOperations,
+  routeExecutionOperations,
 );
