@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../../app/controller-test-kit";
+import { settle, testProfile } from "../../app/controller-test-kit";
 import {
   ABORTED,
   GatewayFailure,
@@ -9,7 +9,7 @@ import {
 import type { PickedImage } from "../../platform/image-picker";
 import { limitDescription } from "./feedback-input";
 import { PENDING_AT_OPEN_TEXT, WRITE_PENDING_TEXT } from "./scan-journal-actions";
-import { ScanResultPageState } from "./scan-result-state";
+import { IDENTITY_CHANGED_TEXT, ScanResultPageState } from "./scan-result-state";
 import { argsOf, FakeScanController, RecordingScanUi, recordOf, recoveryOf } from "./testing/scan-test-kit";
 
 async function shown(prepare: (controller: FakeScanController) => void = () => undefined) {
@@ -99,6 +99,33 @@ describe("the journal-guarded writes", () => {
     await state.journal.recoverScanActions();
     expect(state.getView()).toMatchObject({ pendingLocked: locked, pendingText: text });
   });
+
+  it.each([
+    { name: "the same user's", id: "u_1002", kept: true },
+    { name: "another user's", id: "u_1001", kept: false },
+  ])(
+    "a recovery that makes the controller take over $name profile keeps the screen: $kept",
+    async ({ id, kept }) => {
+      const { controller, gateway, state } = await shown();
+      gateway.recoverAnswer = async () => {
+        controller.publish(testProfile(id));
+        return recoveryOf("u_1002", { committed: ["op-1"] });
+      };
+      await state.journal.recoverScanActions();
+      if (kept) {
+        expect(state.getView().result).not.toBeNull();
+        expect(state.getView().pendingText).toBe("原提交已核对完成；不会自动再次提交");
+        await state.load();
+        expect(state.getView().result).not.toBeNull();
+      } else {
+        expect(state.getView()).toMatchObject({
+          result: null,
+          errorText: IDENTITY_CHANGED_TEXT,
+          pendingText: "",
+        });
+      }
+    },
+  );
 
   it("ignores a recovery for another owner", async () => {
     const { gateway, state } = await shown();

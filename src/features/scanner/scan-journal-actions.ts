@@ -98,7 +98,7 @@ export class ScanJournalActions {
     const screen = this.screen;
     const capture = screen.capture();
     try {
-      const recovered = await screen.gateway.recoverScanOperations();
+      const recovered = await screen.whileRecovering(() => screen.gateway.recoverScanOperations());
       const owner = recovered.owner;
       if (!screen.consumeScan(capture) || owner === null || owner.userId !== capture.profile?.id) return;
       let text = "当前没有待核对的原提交";

@@ -119,6 +119,10 @@ export class ScanResultPageState {
   private _errorText = "";
   private _progressText = "";
   private _shown = false;
+  /** While a recovery runs: the profile it started under; its re-read of the profile may be taken over. */
+  private _recoveringFrom: Profile | null = null;
+  /** The same user's profile object taken over during a recovery, and the one it replaced. */
+  private _successor: { readonly from: Profile; readonly to: Profile } | null = null;
   private _unsubscribe: (() => void) | null = null;
   private _view: ScanResultView | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -232,6 +236,22 @@ export class ScanResultPageState {
   actorChanged = (): void => {
     const controller = this.controller;
     if (controller.profile === this._profile && controller.sessionState === this._sessionState) return;
+    const next = controller.profile;
+    const previous = this._profile;
+    if (
+      previous !== null &&
+      next !== null &&
+      previous === this._recoveringFrom &&
+      controller.sessionState === this._sessionState &&
+      next.id === previous.id
+    ) {
+      // The recovery re-reads the profile and the controller takes the same user's new object over: the
+      // identity was confirmed, not changed, so the screen and the answers in flight stay.
+      this._successor = { from: previous, to: next };
+      this._profile = next;
+      return;
+    }
+    this._successor = null;
     this._profile = controller.profile;
     this._sessionState = controller.sessionState;
     this.clearScanCache(IDENTITY_CHANGED_TEXT);
@@ -243,9 +263,24 @@ export class ScanResultPageState {
   }
 
   consumeScan(capture: Capture): boolean {
-    return (
-      this._shown && this._generation === capture.generation && this.controller.profile === capture.profile
-    );
+    if (!this._shown || this._generation !== capture.generation) return false;
+    const current = this.controller.profile;
+    if (current === capture.profile) return true;
+    const successor = this._successor;
+    return successor !== null && successor.from === capture.profile && successor.to === current;
+  }
+
+  /**
+   * Runs a recovery, during which the controller may take over the same user's profile, read again by the
+   * gateway to confirm the journal's owner, without that counting as a change of identity.
+   */
+  async whileRecovering<T>(recovery: () => Promise<T>): Promise<T> {
+    this._recoveringFrom = this.controller.profile;
+    try {
+      return await recovery();
+    } finally {
+      this._recoveringFrom = null;
+    }
   }
 
   consumeCurrent(capture: Capture, result: CabinetScanResult): boolean {
