@@ -18,10 +18,14 @@ import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
 import { FileInputImagePicker } from "./platform/web/file-input-image-picker";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
 import { LocalPreferences } from "./platform/web/local-preferences";
+import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
 import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
 
-/** Start-up: the platform bindings, then the one tenant gateway, then the application around it. */
+/**
+ * Start-up: the platform bindings, then the one tenant gateway, then the application around it. Nothing here
+ * waits for storage: the secure store opens and makes its key beside the first render.
+ */
 function main(): void {
   installAntdRender();
   const secureStore = createIndexedDbSecureStore();
@@ -63,6 +67,7 @@ function main(): void {
             location,
             secureStore,
             draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+            savedSessionHint: new LocalSavedSessionHint(window.localStorage),
           }}
           lifecycle={lifecycle}
           backHistory={backHistory}
@@ -70,6 +75,7 @@ function main(): void {
       </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,
   );
+  secureStore.prepare();
 }
 
 main();

@@ -1,6 +1,7 @@
 import { E2E_SANDBOX_PORT } from "../../playwright.config";
 import { loadSandboxCertificate } from "../../sandbox/certificate";
 import type { SandboxFault } from "../../sandbox/control/faults";
+import { sandboxTrust } from "../../sandbox/hosts";
 import { readText } from "../../src/platform/http-client";
 import { createUndiciHttpClient } from "../../src/platform/node/undici-http-client";
 
@@ -15,7 +16,7 @@ async function control(
   origin = CONSOLE_ORIGIN,
 ): Promise<unknown> {
   const certificate = await loadSandboxCertificate();
-  const client = createUndiciHttpClient({ extraCaPems: [certificate.cert] });
+  const client = createUndiciHttpClient({ hostCertificates: [sandboxTrust(certificate.cert)] });
   try {
     const response = await client.send({
       method,

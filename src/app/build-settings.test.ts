@@ -4,6 +4,7 @@ import {
   DEFAULT_CONSOLE_ORIGIN,
   DEFAULT_TENANT_HOST_SUFFIX,
   readBuildSettings,
+  readCabinetLinkHost,
 } from "./build-settings";
 
 describe("readBuildSettings", () => {
@@ -20,16 +21,11 @@ describe("readBuildSettings", () => {
       ".example.cn",
     ],
   ])("reads %j", (env, consoleOrigin, tenantHostSuffix) => {
-    expect(readBuildSettings(env)).toEqual({
-      consoleOrigin,
-      tenantHostSuffix,
-      cabinetLinkHost: DEFAULT_CABINET_LINK_HOST,
-    });
+    expect(readBuildSettings(env)).toEqual({ consoleOrigin, tenantHostSuffix });
   });
 
   it("reads the outside platform's cabinet-link host", () => {
-    expect(readBuildSettings({ VITE_CABINET_LINK_HOST: " qr.example.cn " }).cabinetLinkHost).toBe(
-      "qr.example.cn",
-    );
+    expect(readCabinetLinkHost({ VITE_CABINET_LINK_HOST: " qr.example.cn " })).toBe("qr.example.cn");
+    expect(readCabinetLinkHost({ VITE_CABINET_LINK_HOST: "" })).toBe(DEFAULT_CABINET_LINK_HOST);
   });
 });

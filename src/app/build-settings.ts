@@ -4,8 +4,6 @@ export interface BuildSettings {
   readonly consoleOrigin: string;
   /** The domain suffix, beginning with a dot, under which every tenant host lies. */
   readonly tenantHostSuffix: string;
-  /** The host of the outside platform's cabinet QR links, named in the scanner's manual-entry hint. */
-  readonly cabinetLinkHost: string;
 }
 
 export const DEFAULT_CONSOLE_ORIGIN = "https://console.sandbox.localhost:8443";
@@ -21,11 +19,20 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
   return {
     consoleOrigin: setting(env.VITE_CONSOLE_ORIGIN, DEFAULT_CONSOLE_ORIGIN),
     tenantHostSuffix: setting(env.VITE_TENANT_HOST_SUFFIX, DEFAULT_TENANT_HOST_SUFFIX),
-    cabinetLinkHost: setting(env.VITE_CABINET_LINK_HOST, DEFAULT_CABINET_LINK_HOST),
   };
 }
 
 /** The settings this build was made with. */
 export function buildSettings(): BuildSettings {
   return readBuildSettings(import.meta.env);
+}
+
+/** The host of the outside platform's cabinet QR links, named in the scanner's manual-entry hint. */
+export function readCabinetLinkHost(env: Readonly<Record<string, unknown>>): string {
+  return setting(env.VITE_CABINET_LINK_HOST, DEFAULT_CABINET_LINK_HOST);
+}
+
+/** The cabinet-link host this build was made with. */
+export function cabinetLinkHost(): string {
+  return readCabinetLinkHost(import.meta.env);
 }

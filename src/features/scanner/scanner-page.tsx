@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { buildSettings } from "../../app/build-settings";
+import { cabinetLinkHost } from "../../app/build-settings";
 import { HvAppBar } from "../../design-system/app-bar";
 import { IconButton } from "../../design-system/buttons";
 import { FlashlightIcon, KeyboardIcon } from "../../design-system/field-icons";
@@ -78,7 +78,7 @@ export function ScannerPage() {
   const enterManually = async (): Promise<void> => {
     if (entering.current) return;
     entering.current = true;
-    const host = buildSettings().cabinetLinkHost;
+    const host = cabinetLinkHost();
     const text = await navigator.showDialog<string>({
       content: (close) => <ManualEntryForm linkHost={host} onClose={close} />,
     });
