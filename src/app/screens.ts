@@ -27,4 +27,8 @@ export const screenRegistry: ScreenRegistry = {
 export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../features/home/overview-points-page"),
   () => import("../features/home/quick-search-page"),
+  () => import("../features/scanner/scanner-page"),
+  // The camera scanner's QR decoder, loaded by the browser camera on its first start.
+  () => import("@zxing/browser"),
+  () => import("../features/scanner/scan-result-page"),
 ];
