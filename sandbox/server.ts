@@ -30,8 +30,13 @@ import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
 import { registerMapTileRoutes } from "./routes/map-tiles";
 import { registerPreviewRoutes } from "./routes/previews";
+import { registerRefillRoutes } from "./routes/refills";
+import { registerRefundRoutes } from "./routes/refunds";
 import { registerScanRoutes } from "./routes/scans";
 import { registerSessionRoutes } from "./routes/session";
+import { registerWorkListRoutes } from "./routes/work-lists";
+import { registerWorkLiveRoutes } from "./routes/work-live";
+import { registerWorkRegistrationRoutes } from "./routes/work-registrations";
 import { expireSessions } from "./sessions";
 import { SandboxState } from "./state";
 
@@ -47,6 +52,11 @@ const registerRoutes: readonly SandboxArea[] = [
   registerCollaborationRoutes,
   registerFieldRouteRoutes,
   registerMapTileRoutes,
+  registerWorkListRoutes,
+  registerWorkLiveRoutes,
+  registerWorkRegistrationRoutes,
+  registerRefundRoutes,
+  registerRefillRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

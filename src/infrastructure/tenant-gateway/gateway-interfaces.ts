@@ -9,11 +9,15 @@ import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
 import type { LocationOperationsApi } from "./location-operations";
 import type { PublicMembers } from "./operations-api";
+import type { RefundRefillOperationsApi } from "./refund-refill-operations";
 import type { RouteExecutionOperationsApi } from "./route-execution-operations";
 import type { RoutePlanningOperationsApi } from "./route-planning-operations";
 import type { ScanGuardedWritesApi } from "./scan-guarded-writes";
 import type { ScanOperationsApi } from "./scan-operations";
 import type { SessionOperationsApi } from "./session-operations";
+import type { WorkDetailOperationsApi } from "./work-detail-operations";
+import type { WorkListOperationsApi } from "./work-list-operations";
+import type { WorkRegistrationOperationsApi } from "./work-registration-operations";
 
 /** The two callbacks through which the gateway reaches the application controller. */
 export interface SessionFailureGateway {
@@ -65,6 +69,13 @@ export type RoutePlanningGateway = PublicMembers<RoutePlanningOperationsApi>;
 export type RouteExecutionGateway = PublicMembers<RouteExecutionOperationsApi>;
 /** What a map view needs: the tile source of the signed-in session. */
 export type MapTileSourceGateway = Pick<RoutePlanningGateway, "loadMapTileSource">;
+/** The work lists with their facets, the work detail with its re-checks, and the registrations. */
+export type WorkListGateway = PublicMembers<WorkListOperationsApi>;
+export type WorkDetailGateway = PublicMembers<WorkDetailOperationsApi>;
+export type WorkRegistrationGateway = PublicMembers<WorkRegistrationOperationsApi>;
+/** Refunds, official refills, runner refill tasks and shipping refill records. */
+export type RefundRefillGateway = PublicMembers<RefundRefillOperationsApi>;
+export type MerchantProfileGateway = Pick<WorkDetailGateway, "loadMerchantProfile">;
 
 export interface TenantGateway
   extends SessionFailureGateway,
@@ -80,4 +91,8 @@ export interface TenantGateway
     DraftSubmissionGateway,
     CollaborationGateway,
     RoutePlanningGateway,
-    RouteExecutionGateway {}
+    RouteExecutionGateway,
+    WorkListGateway,
+    WorkDetailGateway,
+    WorkRegistrationGateway,
+    RefundRefillGateway {}

@@ -15,12 +15,19 @@ import {
 } from "./draft-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
+import { type RefundRefillOperationsApi, refundRefillOperations } from "./refund-refill-operations";
 import { type RouteExecutionOperationsApi, routeExecutionOperations } from "./route-execution-operations";
 import { type RoutePlanningOperationsApi, routePlanningOperations } from "./route-planning-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
 import { TenantCore, type TenantCoreOptions } from "./tenant-core";
+import { type WorkDetailOperationsApi, workDetailOperations } from "./work-detail-operations";
+import { type WorkListOperationsApi, workListOperations } from "./work-list-operations";
+import {
+  type WorkRegistrationOperationsApi,
+  workRegistrationOperations,
+} from "./work-registration-operations";
 
 export interface HttpTenantAdapterOptions extends TenantCoreOptions {
   /** The host's "halvorne/scan_operation_journal" channel; without it scan writes fail closed. */
@@ -63,7 +70,11 @@ export interface HttpTenantAdapter
     DraftOperationsApi,
     CollaborationOperationsApi,
     RoutePlanningOperationsApi,
-    RouteExecutionOperationsApi {}
+    RouteExecutionOperationsApi,
+    WorkListOperationsApi,
+    WorkDetailOperationsApi,
+    WorkRegistrationOperationsApi,
+    RefundRefillOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -77,4 +88,8 @@ Object.assign(
   collaborationOperations,
   routePlanningOperations,
   routeExecutionOperations,
+  workListOperations,
+  workDetailOperations,
+  workRegistrationOperations,
+  refundRefillOperations,
 );

@@ -5,6 +5,7 @@ import { nestsDeeperThan } from "../../foundation/json-depth";
 import { JsonSyntaxError, parseJson } from "../../foundation/json-lexeme";
 import { isJsonObject, type JsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
 import { readInteger, readText } from "../../foundation/lenient-json";
+import { type Clock, systemClock } from "../../platform/clock";
 import {
   type HttpBody,
   HttpBodyTooLargeError,
@@ -105,6 +106,10 @@ export interface TenantCoreOptions {
   /** The domain suffix, beginning with a dot, under which every tenant host lies. */
   readonly tenantHostSuffix: string;
   readonly uuid?: () => string;
+  /** Waits between polls; default a real timer. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** The phone's clock; default the system clock. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -142,6 +147,8 @@ export class TenantCore {
   readonly consoleOrigin: string;
   readonly tenantHostSuffix: string;
   readonly uuid: () => string;
+  readonly sleep: (ms: number) => Promise<void>;
+  readonly clock: Clock;
 
   /** The signed-in tenant's https origin, without a trailing slash. */
   tenantOrigin: string | null = null;
@@ -158,6 +165,8 @@ export class TenantCore {
     this.consoleOrigin = options.consoleOrigin;
     this.tenantHostSuffix = options.tenantHostSuffix;
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The scan journal, made on first use. */
