@@ -6,19 +6,27 @@ import {
 } from "../infrastructure/tenant-gateway/http-tenant-adapter";
 import { MemorySecureStore } from "../platform/secure-store";
 
-/** An adapter signed in to the fixture's sandbox as `account`; `options` replace the defaults. */
-export async function sandboxAdapter(
+/** An adapter over the fixture's sandbox, not signed in; `options` replace the defaults. */
+export function signedOutAdapter(
   fixture: SandboxFixture,
-  account = "admin",
   options: Partial<HttpTenantAdapterOptions> = {},
-): Promise<HttpTenantAdapter> {
-  const adapter = new HttpTenantAdapter({
+): HttpTenantAdapter {
+  return new HttpTenantAdapter({
     httpClient: fixture.http,
     secureStore: new MemorySecureStore(),
     consoleOrigin: fixture.sandbox.consoleOrigin,
     tenantHostSuffix: fixture.sandbox.tenantHostSuffix,
     ...options,
   });
+}
+
+/** An adapter signed in to the fixture's sandbox as `account`; `options` replace the defaults. */
+export async function sandboxAdapter(
+  fixture: SandboxFixture,
+  account = "admin",
+  options: Partial<HttpTenantAdapterOptions> = {},
+): Promise<HttpTenantAdapter> {
+  const adapter = signedOutAdapter(fixture, options);
   await adapter.login(account, DEMO_ACCOUNTS[0]?.password ?? "");
   return adapter;
 }
@@ -36,4 +44,12 @@ export function requestsUnder(
       path: request.path,
       body: request.body === "" ? null : (JSON.parse(request.body) as unknown),
     }));
+}
+
+/** The paths (with query) of the logged requests of a method whose path starts with `prefix`, in order. */
+export function loggedPaths(fixture: SandboxFixture, method: string, prefix: string): string[] {
+  return fixture.sandbox
+    .requests()
+    .filter((request) => request.method === method && request.path.startsWith(prefix))
+    .map((request) => request.path);
 }

@@ -4,9 +4,11 @@
  */
 import type { AccountOperationsApi } from "./account-operations";
 import type { CollaborationOperationsApi } from "./collaboration-operations";
+import type { DataResourceOperationsApi } from "./data-resource-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
+import type { LocationDataOperationsApi } from "./location-data-operations";
 import type { LocationOperationsApi } from "./location-operations";
 import type { PublicMembers } from "./operations-api";
 import type { RefundRefillOperationsApi } from "./refund-refill-operations";
@@ -15,6 +17,9 @@ import type { RoutePlanningOperationsApi } from "./route-planning-operations";
 import type { ScanGuardedWritesApi } from "./scan-guarded-writes";
 import type { ScanOperationsApi } from "./scan-operations";
 import type { SessionOperationsApi } from "./session-operations";
+import type { SettingsOperationsApi, SubjectOperationsApi } from "./settings-operations";
+import type { StaffOperationsApi } from "./staff-operations";
+import type { TerminalOperationsApi } from "./terminal-operations";
 import type { WorkDetailOperationsApi } from "./work-detail-operations";
 import type { WorkListOperationsApi } from "./work-list-operations";
 import type { WorkRegistrationOperationsApi } from "./work-registration-operations";
@@ -49,6 +54,15 @@ export type ScanOperationRecoveryGateway = Pick<
   ScanGuardedWritesApi,
   "pendingScanOperations" | "recoverScanOperations"
 >;
+
+export type TerminalGateway = PublicMembers<TerminalOperationsApi>;
+export type StaffGateway = PublicMembers<StaffOperationsApi>;
+export type SettingsGateway = PublicMembers<SettingsOperationsApi>;
+export type SubjectGateway = PublicMembers<SubjectOperationsApi>;
+/** What the home screen's subject login strip reads. */
+export type SubjectLoginStateGateway = Pick<SubjectGateway, "loadOperationSubjects">;
+export type DataResourceGateway = PublicMembers<DataResourceOperationsApi>;
+export type LocationDataGateway = PublicMembers<LocationDataOperationsApi>;
 
 /** The offline-draft identity as the controller reads it: who may keep drafts, and its re-check. */
 export interface OfflineDraftScopeGateway
@@ -87,6 +101,12 @@ export interface TenantGateway
     CabinetScanIngressGateway,
     ScanIntentGateway,
     ScanOperationRecoveryGateway,
+    TerminalGateway,
+    StaffGateway,
+    SettingsGateway,
+    SubjectGateway,
+    DataResourceGateway,
+    LocationDataGateway,
     OfflineDraftScopeGateway,
     DraftSubmissionGateway,
     CollaborationGateway,

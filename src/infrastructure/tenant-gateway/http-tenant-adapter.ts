@@ -6,6 +6,7 @@ import {
   collaborationOperations,
   installCollaborationGate,
 } from "./collaboration-operations";
+import { type DataResourceOperationsApi, dataResourceOperations } from "./data-resource-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import {
   type DraftOperationsApi,
@@ -14,6 +15,7 @@ import {
   verifiedDraftSnapshot,
 } from "./draft-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
+import { type LocationDataOperationsApi, locationDataOperations } from "./location-data-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
 import { type RefundRefillOperationsApi, refundRefillOperations } from "./refund-refill-operations";
 import { type RouteExecutionOperationsApi, routeExecutionOperations } from "./route-execution-operations";
@@ -21,7 +23,15 @@ import { type RoutePlanningOperationsApi, routePlanningOperations } from "./rout
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
+import {
+  type SettingsOperationsApi,
+  type SubjectOperationsApi,
+  settingsOperations,
+  subjectOperations,
+} from "./settings-operations";
+import { type StaffOperationsApi, staffOperations } from "./staff-operations";
 import { TenantCore, type TenantCoreOptions } from "./tenant-core";
+import { type TerminalOperationsApi, terminalOperations } from "./terminal-operations";
 import { type WorkDetailOperationsApi, workDetailOperations } from "./work-detail-operations";
 import { type WorkListOperationsApi, workListOperations } from "./work-list-operations";
 import {
@@ -67,6 +77,12 @@ export interface HttpTenantAdapter
     LocationOperationsApi,
     ScanOperationsApi,
     ScanGuardedWritesApi,
+    TerminalOperationsApi,
+    StaffOperationsApi,
+    SettingsOperationsApi,
+    SubjectOperationsApi,
+    DataResourceOperationsApi,
+    LocationDataOperationsApi,
     DraftOperationsApi,
     CollaborationOperationsApi,
     RoutePlanningOperationsApi,
@@ -84,6 +100,12 @@ Object.assign(
   locationOperations,
   scanOperations,
   scanGuardedWrites,
+  terminalOperations,
+  staffOperations,
+  settingsOperations,
+  subjectOperations,
+  dataResourceOperations,
+  locationDataOperations,
   draftOperations,
   collaborationOperations,
   routePlanningOperations,
