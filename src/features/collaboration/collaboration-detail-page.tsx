@@ -1,6 +1,7 @@
 import { type ReactElement, useEffect, useState, useSyncExternalStore } from "react";
 import type { AppController } from "../../app/app-controller";
 import { HvButton } from "../../design-system/buttons";
+import { CameraIcon, PhotoIcon } from "../../design-system/field-icons";
 import { LinearProgress } from "../../design-system/linear-progress";
 import { CollaborationAuthority, type CollaborationTask } from "../../domain/collaboration-records";
 import type { JsonObject } from "../../foundation/json-types";
@@ -13,7 +14,7 @@ import { PageScaffold } from "../../widgets/page-scaffold";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { CollaborationDetailState, type DetailUi, type DetailView } from "./collaboration-detail-state";
-import { CameraIcon, HistoryIcon, ImageIcon } from "./collaboration-icons";
+import { HistoryIcon } from "./collaboration-icons";
 import {
   _statusLabel,
   _taskRequirement,
@@ -107,7 +108,7 @@ function HandlingCard({
 
 const CONTROL_ICONS: Partial<Record<DetailControl, ReactElement>> = {
   camera: <CameraIcon size={18} />,
-  gallery: <ImageIcon size={18} />,
+  gallery: <PhotoIcon size={18} />,
 };
 
 function ActionRow({
@@ -183,7 +184,7 @@ function EvidenceAndEvents({ view }: { readonly view: DetailView }) {
           // Evidence is listed in server order.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={position}
-          icon={<ImageIcon size={20} />}
+          icon={<PhotoIcon size={20} />}
           title={jsonText(memberOf(item, "content_type"), "现场照片")}
           subtitle={createdAt(item)}
         />

@@ -40,41 +40,6 @@ export function ManageIcon(props: IconProps) {
   );
 }
 
-export function MinusIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M6 12h12" />
-    </Icon>
-  );
-}
-
-export function PlusIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 6v12M6 12h12" />
-    </Icon>
-  );
-}
-
-export function CameraIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M4 8.5A1.5 1.5 0 0 1 5.5 7h2.2L9.2 5h5.6l1.5 2h2.2A1.5 1.5 0 0 1 20 8.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 17.5z" />
-      <circle cx="12" cy="12.8" r="3.3" />
-    </Icon>
-  );
-}
-
-export function ImageIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <rect x="4" y="4.5" width="16" height="15" rx="2" />
-      <circle cx="9" cy="9.5" r="1.6" />
-      <path d="m4.5 17 4.5-4.5 3.5 3.5 2.5-2.5 4.5 4.5" />
-    </Icon>
-  );
-}
-
 export function HistoryIcon(props: IconProps) {
   return (
     <Icon {...props}>

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { HvButton } from "../../design-system/buttons";
+import { MinusIcon, PlusIcon } from "../../design-system/field-icons";
 import { HvTextField } from "../../design-system/text-field";
 import type { CloseLayer, Navigator } from "../../navigation/navigator";
-import { MinusIcon, PlusIcon } from "./collaboration-icons";
 import {
   PUBLISH_FIELDS,
   PUBLISH_QUANTITY_MAX,
