@@ -25,7 +25,11 @@ export function jpegName(name: string): string {
  * A picture wider than `maxWidth` drawn at that width on a canvas (the height in proportion, transparency on
  * white) and encoded as JPEG; a narrower one, or a file the browser cannot decode as a picture, as picked.
  */
-export async function downscaleImage(file: File, options: DownscaleOptions): Promise<PickedImage> {
+export async function downscaleImage(
+  file: File,
+  options: DownscaleOptions,
+  document: Document,
+): Promise<PickedImage> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);

@@ -26,9 +26,8 @@ export class FileInputImagePicker implements ImagePicker {
         if (file === undefined) finish(null);
         else if (options.maxWidth === undefined) finish(pickedFile(file));
         else {
-          void downscaleImage(file, { maxWidth: options.maxWidth, quality: options.quality ?? 82 }).then(
-            finish,
-          );
+          const sizing = { maxWidth: options.maxWidth, quality: options.quality ?? 82 };
+          void downscaleImage(file, sizing, this.document).then(finish);
         }
       });
       input.addEventListener("cancel", () => finish(null));
