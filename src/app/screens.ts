@@ -14,4 +14,7 @@ export const screenRegistry: ScreenRegistry = {
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
+  offlineDrafts: lazy(() =>
+    import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
+  ),
 };

@@ -154,6 +154,11 @@ function hasImageSignature(mimeType: string, bytes: Uint8Array): boolean {
   }
 }
 
+/** The photo type the bytes begin as, tried as JPEG, PNG and WebP in this order; null for anything else. */
+export function draftPhotoTypeOf(bytes: Uint8Array): (typeof DRAFT_PHOTO_TYPES)[number] | null {
+  return DRAFT_PHOTO_TYPES.find((type) => hasImageSignature(type, bytes)) ?? null;
+}
+
 /** One photo of a draft: a private copy of a JPEG, PNG or WebP of at most 8 MiB. */
 export class DraftPhoto {
   readonly id: string;
