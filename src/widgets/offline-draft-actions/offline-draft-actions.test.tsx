@@ -53,7 +53,7 @@ async function panel(options: { fields?: Record<string, string>; object?: DraftO
   await idle();
   const stored = async () =>
     kit.controller.draftStore.read(await kit.controller.loadDraftScope(), ROUTE_OBJECT);
-  return { ...kit, picker, handle, view, stored };
+  return Object.assign(kit, { picker, handle, view, stored });
 }
 
 describe("offline draft panel: photos", () => {
