@@ -4,106 +4,169 @@ import {
   BRIDGE_PATH,
   type BridgeFailure,
   type BridgeRequestHead,
-  decodeHeaderJson,
   encodeHeaderJson,
 } from "../src/platform/web/bridge-protocol";
+import { BridgeRefusal, type BridgeTargets, checkCaller, readHead } from "./bridge-policy";
 
+/** Largest body of one request. */
 const MAX_REQUEST_BYTES = 64 * 1024 * 1024;
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+/** Largest sum of the bodies held for requests at once. */
+const MAX_BUFFERED_BYTES = 160 * 1024 * 1024;
 
-/**
- * The bridge forwards whatever the page asks, so it only serves the page itself: a request must come to a
- * loopback host name, from the same origin (a cross-site page cannot set the custom header without a CORS
- * preflight, which the bridge never grants), and may only go to an https address.
- */
-function refusal(request: IncomingMessage): string | null {
-  const host = request.headers.host ?? "";
-  const hostName = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : (host.split(":")[0] ?? "");
-  if (!LOOPBACK_HOSTS.has(hostName)) return "bridge serves loopback hosts only";
-  const origin = request.headers.origin;
-  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) {
-    return "bridge serves its own page only";
-  }
-  if (typeof request.headers["x-halvorne-bridge"] !== "string") return "missing bridge head";
-  return null;
+/** Fixed texts: the page learns the kind of a failure, never a detail that tells one port from another. */
+const FAILURE_TEXTS: Readonly<Record<BridgeFailure["error"], string>> = {
+  timeout: "request timed out",
+  socket: "could not connect",
+  client: "connection broken",
+};
+
+export interface BridgeOptions {
+  readonly upstream: HttpClient;
+  readonly targets: BridgeTargets;
+  readonly maxRequestBytes?: number;
+  readonly maxBufferedBytes?: number;
 }
 
-function readRequestBody(request: IncomingMessage): Promise<Uint8Array> {
+export type BridgeHandler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** Bytes held for request bodies across every request in flight. */
+class BodyBudget {
+  private _held = 0;
+
+  constructor(readonly limit: number) {}
+
+  take(bytes: number): boolean {
+    if (this._held + bytes > this.limit) return false;
+    this._held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this._held -= bytes;
+  }
+}
+
+function declaredLength(request: IncomingMessage): number | null {
+  const header = request.headers["content-length"];
+  if (header === undefined) return null;
+  const length = Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
+}
+
+/**
+ * Reads the body within both bounds; the bytes stay counted until `release` is called. A body over a bound is
+ * refused at once: the rest of it is read and dropped, so the caller can still be answered.
+ */
+function readRequestBody(
+  request: IncomingMessage,
+  maxRequestBytes: number,
+  budget: BodyBudget,
+): Promise<{ bytes: Uint8Array; release: () => void }> {
+  const declared = declaredLength(request);
+  if (declared !== null && declared > maxRequestBytes) {
+    return Promise.reject(new BridgeRefusal(413, "request body too large"));
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.byteLength;
-      if (size > MAX_REQUEST_BYTES) {
-        reject(new Error("request body too large"));
-        request.destroy();
-        return;
+    let held = 0;
+    const release = (): void => {
+      budget.give(held);
+      held = 0;
+    };
+    const stop = (error: unknown): void => {
+      request.off("data", onData);
+      request.off("end", onEnd);
+      release();
+      chunks.length = 0;
+      request.resume();
+      reject(error);
+    };
+    const onData = (chunk: Buffer): void => {
+      if (held + chunk.byteLength > maxRequestBytes) {
+        stop(new BridgeRefusal(413, "request body too large"));
+      } else if (!budget.take(chunk.byteLength)) {
+        stop(new BridgeRefusal(503, "bridge busy"));
+      } else {
+        held += chunk.byteLength;
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
-    });
-    request.on("end", () => resolve(new Uint8Array(Buffer.concat(chunks))));
-    request.on("error", reject);
+    };
+    const onEnd = (): void => resolve({ bytes: new Uint8Array(Buffer.concat(chunks)), release });
+    request.on("data", onData);
+    request.on("end", onEnd);
+    request.once("error", stop);
   });
 }
 
-function fail(response: ServerResponse, status: number, failure: BridgeFailure): void {
-  response.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
+/** Answers a failure; a refused body is not read further, and its connection closes after the answer. */
+function fail(response: ServerResponse, status: number, failure: BridgeFailure, closing = false): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  response.writeHead(status, {
+    "content-type": "application/json",
+    "cache-control": "no-store",
+    ...(closing ? { connection: "close" } : {}),
+  });
   response.end(JSON.stringify(failure));
 }
 
 function failureOf(error: unknown): BridgeFailure {
-  const message = error instanceof Error ? error.message : String(error);
-  if (error instanceof HttpTimeoutError) return { error: "timeout", message };
-  if (error instanceof HttpSocketError) return { error: "socket", message };
-  return { error: "client", message };
+  const kind =
+    error instanceof HttpTimeoutError ? "timeout" : error instanceof HttpSocketError ? "socket" : "client";
+  return { error: kind, message: FAILURE_TEXTS[kind] };
 }
 
 export function isBridgeRequest(request: IncomingMessage): boolean {
   return (request.url ?? "").split("?")[0] === BRIDGE_PATH;
 }
 
-/** Handles one bridge request; answers every failure itself. */
-export async function handleBridge(
-  client: HttpClient,
+/** The bridge's request handler; it answers every failure itself. */
+export function createBridge(options: BridgeOptions): BridgeHandler {
+  const budget = new BodyBudget(options.maxBufferedBytes ?? MAX_BUFFERED_BYTES);
+  const maxRequestBytes = options.maxRequestBytes ?? MAX_REQUEST_BYTES;
+  return (request, response) => {
+    void forward(options, maxRequestBytes, budget, request, response);
+  };
+}
+
+async function forward(
+  options: BridgeOptions,
+  maxRequestBytes: number,
+  budget: BodyBudget,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  if (request.method !== "POST") {
-    fail(response, 405, { error: "client", message: "bridge accepts POST only" });
-    return;
-  }
-  const refused = refusal(request);
-  if (refused) {
-    fail(response, 403, { error: "client", message: refused });
-    return;
-  }
   let head: BridgeRequestHead;
+  let body: { bytes: Uint8Array; release: () => void };
   try {
-    head = decodeHeaderJson<BridgeRequestHead>(String(request.headers["x-halvorne-bridge"]));
-    if (!new URL(head.url).protocol.startsWith("https")) throw new Error("only https targets");
+    if (request.method !== "POST") throw new BridgeRefusal(405, "bridge accepts POST only");
+    checkCaller(request);
+    head = readHead(request, options.targets);
+    body = await readRequestBody(request, maxRequestBytes, budget);
   } catch (error) {
-    fail(response, 400, { error: "client", message: `bad bridge head: ${String(error)}` });
-    return;
-  }
-  let body: Uint8Array;
-  try {
-    body = await readRequestBody(request);
-  } catch (error) {
-    fail(response, 413, { error: "client", message: String(error) });
+    if (error instanceof BridgeRefusal) {
+      fail(response, error.status, { error: "client", message: error.message }, !request.readableEnded);
+    } else {
+      response.destroy();
+    }
     return;
   }
   let upstream: Awaited<ReturnType<HttpClient["send"]>>;
   try {
-    upstream = await client.send({
+    upstream = await options.upstream.send({
       method: head.method,
       url: head.url,
       headers: Object.fromEntries(head.headers),
-      body: body.byteLength > 0 ? { kind: "bytes", bytes: body } : undefined,
+      body: body.bytes.byteLength > 0 ? { kind: "bytes", bytes: body.bytes } : undefined,
       timeoutMs: head.timeoutMs,
     });
   } catch (error) {
     fail(response, 502, failureOf(error));
     return;
+  } finally {
+    body.release();
   }
   const pairs: Array<[string, string]> = [];
   for (const name of ["content-type", "retry-after", "content-disposition", "location", "content-length"]) {

@@ -1,25 +1,20 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { join, normalize, resolve } from "node:path";
+import { readBuildSettings } from "../src/app/build-settings";
 import type { HttpClient } from "../src/platform/http-client";
-import { handleBridge, isBridgeRequest } from "./bridge";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".woff2": "font/woff2",
-};
+import { createBridge, isBridgeRequest } from "./bridge";
+import type { BridgeTargets } from "./bridge-policy";
+import { isHiddenPath, refuseHidden, withPageHeaders } from "./page-headers";
+import { StaticFiles } from "./static-files";
 
 export interface StaticServerOptions {
   readonly root: string;
   readonly port: number;
   readonly upstream: HttpClient;
+  /** The console and tenant hosts the build was made for; default the VITE_ settings of the environment. */
+  readonly targets?: BridgeTargets;
 }
 
 export interface RunningStaticServer {
@@ -35,23 +30,43 @@ function requestedPath(url: string | undefined): string {
   }
 }
 
-/** Serves a built app and the bridge on 127.0.0.1; unknown paths fall back to index.html. */
+/**
+ * Serves a built app and the bridge on 127.0.0.1, every answer with the page headers; unknown paths fall back
+ * to index.html and nothing under a dot folder is served.
+ */
 export async function startStaticServer(options: StaticServerOptions): Promise<RunningStaticServer> {
   const root = resolve(options.root);
+  const bridge = createBridge({
+    upstream: options.upstream,
+    targets: options.targets ?? readBuildSettings(process.env),
+  });
+  const setHeaders = withPageHeaders("built");
+  const files = new StaticFiles(root);
   const server: Server = createServer((request, response) => {
+    setHeaders(request, response);
     if (isBridgeRequest(request)) {
-      void handleBridge(options.upstream, request, response);
+      bridge(request, response);
+      return;
+    }
+    if (isHiddenPath(request.url)) {
+      refuseHidden(response);
       return;
     }
     const candidate = normalize(join(root, requestedPath(request.url)));
     const inside = candidate.startsWith(`${root}/`) && existsSync(candidate) && statSync(candidate).isFile();
     const file = inside ? candidate : join(root, "index.html");
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(response);
+    files.send(request, response, file).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
   });
   await new Promise<void>((done) => server.listen(options.port, "127.0.0.1", done));
   return {
     port: (server.address() as AddressInfo).port,
-    close: () => new Promise<void>((done) => server.close(() => done())),
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { loadSandboxCertificate } from "../sandbox/certificate";
+import { sandboxTrust } from "../sandbox/hosts";
 import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
 import { readText } from "../src/platform/http-client";
 import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
@@ -22,7 +23,7 @@ interface HomeMetricJson {
 /** The home document the sandbox serves the account, read over HTTP as the app reads it. */
 async function homeDocumentOf(account: string): Promise<{ data_date: string; metrics: HomeMetricJson[] }> {
   const certificate = await loadSandboxCertificate();
-  const client = createUndiciHttpClient({ extraCaPems: [certificate.cert] });
+  const client = createUndiciHttpClient({ hostCertificates: [sandboxTrust(certificate.cert)] });
   try {
     const login = await client.send({
       method: "POST",

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { generate } from "selfsigned";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadSandboxCertificate } from "./certificate";
-import { CERTIFICATE_DNS_NAMES, CERTIFICATE_IP_ADDRESSES } from "./hosts";
+import { CERTIFICATE_DNS_NAMES } from "./hosts";
 
 let dir = "";
 beforeEach(async () => {
@@ -18,17 +18,17 @@ afterEach(async () => {
 const FILE = "sandbox-certificate.json";
 
 describe("sandbox certificate", () => {
-  it("names every sandbox host and is reused from the cache, readable by its owner only", async () => {
+  it("is a leaf for the sandbox hosts alone, reused from the cache, readable by its owner only", async () => {
     const made = await loadSandboxCertificate(dir);
-    const names = new X509Certificate(made.cert).subjectAltName?.split(", ");
-    expect(names).toEqual([
+    const x509 = new X509Certificate(made.cert);
+    expect(x509.subjectAltName?.split(", ")).toEqual([
       "DNS:sandbox.localhost",
       "DNS:*.sandbox.localhost",
       "DNS:console.sandbox.localhost",
       "DNS:demo.sandbox.localhost",
-      "DNS:localhost",
-      "IP Address:127.0.0.1",
     ]);
+    expect(x509.ca).toBe(false);
+    expect(x509.keyUsage).toEqual(["1.3.6.1.5.5.7.3.1"]);
     expect((await stat(join(dir, FILE))).mode & 0o777).toBe(0o600);
     const again = await loadSandboxCertificate(dir);
     expect(again).toEqual(made);
@@ -66,10 +66,25 @@ describe("sandbox certificate", () => {
           extensions: [
             {
               name: "subjectAltName",
-              altNames: [
-                ...CERTIFICATE_DNS_NAMES.map((value) => ({ type: 2 as const, value })),
-                ...CERTIFICATE_IP_ADDRESSES.map((ip) => ({ type: 7 as const, ip })),
-              ],
+              altNames: CERTIFICATE_DNS_NAMES.map((value) => ({ type: 2 as const, value })),
+            },
+          ],
+        });
+        return JSON.stringify({ key: pems.private, cert: pems.cert });
+      },
+    ],
+    [
+      "a certificate authority of an older make",
+      async () => {
+        const pems = await generate([{ name: "commonName", value: "Halvorne sandbox" }], {
+          keyType: "ec",
+          algorithm: "sha256",
+          extensions: [
+            { name: "basicConstraints", cA: true, critical: true },
+            { name: "keyUsage", digitalSignature: true, keyCertSign: true, critical: true },
+            {
+              name: "subjectAltName",
+              altNames: [...CERTIFICATE_DNS_NAMES, "localhost"].map((value) => ({ type: 2 as const, value })),
             },
           ],
         });

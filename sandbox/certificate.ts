@@ -3,12 +3,15 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { generate } from "selfsigned";
-import { CERTIFICATE_DNS_NAMES, CERTIFICATE_IP_ADDRESSES } from "./hosts";
+import { CERTIFICATE_DNS_NAMES } from "./hosts";
 
 export interface SandboxCertificate {
   /** PEM private key of the server. */
   readonly key: string;
-  /** PEM certificate of the server; self-signed, so it is also the one certificate a client must trust. */
+  /**
+   * PEM certificate of the server: a self-signed leaf (not a CA, server authentication only, named for the
+   * sandbox's hosts alone), so its key can sign nothing a client would accept.
+   */
   readonly cert: string;
 }
 
@@ -25,13 +28,13 @@ export function sandboxDataDir(): string {
 }
 
 function requiredAltNames(): string[] {
-  return [
-    ...CERTIFICATE_DNS_NAMES.map((name) => `DNS:${name}`),
-    ...CERTIFICATE_IP_ADDRESSES.map((ip) => `IP Address:${ip}`),
-  ];
+  return CERTIFICATE_DNS_NAMES.map((name) => `DNS:${name}`);
 }
 
-/** A cached pair is used only when it still parses, matches its key, names every host and is not near its end. */
+/**
+ * A cached pair is used only when it still parses, matches its key, is a leaf naming exactly the sandbox's
+ * hosts and is not near its end; a certificate of an older make (a CA, or naming other hosts) is replaced.
+ */
 function usable(candidate: unknown, now: Date): candidate is SandboxCertificate {
   if (typeof candidate !== "object" || candidate === null) return false;
   const { key, cert } = candidate as { key?: unknown; cert?: unknown };
@@ -40,8 +43,10 @@ function usable(candidate: unknown, now: Date): candidate is SandboxCertificate 
     const x509 = new X509Certificate(cert);
     if (!x509.checkPrivateKey(createPrivateKey(key))) return false;
     if (new Date(x509.validTo).getTime() - now.getTime() < RENEW_BEFORE_MS) return false;
-    const names = new Set((x509.subjectAltName ?? "").split(",").map((name) => name.trim()));
-    return requiredAltNames().every((name) => names.has(name));
+    if (x509.ca) return false;
+    const names = (x509.subjectAltName ?? "").split(",").map((name) => name.trim());
+    const required = requiredAltNames();
+    return names.length === required.length && required.every((name) => names.includes(name));
   } catch {
     return false;
   }
@@ -65,15 +70,12 @@ async function makeCertificate(now: Date): Promise<SandboxCertificate> {
     notBeforeDate: new Date(now.getTime() - 60 * 60 * 1000),
     notAfterDate: notAfter,
     extensions: [
-      { name: "basicConstraints", cA: true, critical: true },
-      { name: "keyUsage", digitalSignature: true, keyCertSign: true, critical: true },
+      { name: "basicConstraints", cA: false, critical: true },
+      { name: "keyUsage", digitalSignature: true, critical: true },
       { name: "extKeyUsage", serverAuth: true },
       {
         name: "subjectAltName",
-        altNames: [
-          ...CERTIFICATE_DNS_NAMES.map((value) => ({ type: 2 as const, value })),
-          ...CERTIFICATE_IP_ADDRESSES.map((ip) => ({ type: 7 as const, ip })),
-        ],
+        altNames: CERTIFICATE_DNS_NAMES.map((value) => ({ type: 2 as const, value })),
       },
     ],
   });

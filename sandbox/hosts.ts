@@ -3,15 +3,18 @@ export const SANDBOX_HOST_SUFFIX = ".sandbox.localhost";
 export const CONSOLE_HOST = `console${SANDBOX_HOST_SUFFIX}`;
 export const TENANT_HOST = `demo${SANDBOX_HOST_SUFFIX}`;
 
-/** Every name the certificate must carry. */
+/** Every name the certificate carries, and no other: all of them under the sandbox's own suffix. */
 export const CERTIFICATE_DNS_NAMES: readonly string[] = [
-  "sandbox.localhost",
+  SANDBOX_HOST_SUFFIX.slice(1),
   `*${SANDBOX_HOST_SUFFIX}`,
   CONSOLE_HOST,
   TENANT_HOST,
-  "localhost",
 ];
-export const CERTIFICATE_IP_ADDRESSES: readonly string[] = ["127.0.0.1"];
+
+/** What a client trusts the sandbox's certificate for: the sandbox's own host names, nothing else. */
+export function sandboxTrust(certificatePem: string): { readonly pem: string; readonly hostSuffix: string } {
+  return { pem: certificatePem, hostSuffix: SANDBOX_HOST_SUFFIX };
+}
 
 export const DEFAULT_SANDBOX_PORT = 8443;
 

@@ -22,10 +22,13 @@ import { DEFAULT_SANDBOX_PORT, SANDBOX_HOST_SUFFIX, SandboxOrigins } from "./hos
 import { SandboxHttpError } from "./http/errors";
 import { areaRoutes, type SandboxArea } from "./http/route-kit";
 import { registerAccountRoutes } from "./routes/account";
+import { registerCollaborationRoutes } from "./routes/collaboration";
 import { registerConsoleRoutes } from "./routes/console";
 import { registerDraftSubmissionRoutes } from "./routes/draft-submissions";
+import { registerFieldRouteRoutes } from "./routes/field-routes";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
+import { registerMapTileRoutes } from "./routes/map-tiles";
 import { registerPreviewRoutes } from "./routes/previews";
 import { registerScanRoutes } from "./routes/scans";
 import { registerSessionRoutes } from "./routes/session";
@@ -41,6 +44,9 @@ const registerRoutes: readonly SandboxArea[] = [
   registerLocationRoutes,
   registerScanRoutes,
   registerDraftSubmissionRoutes,
+  registerCollaborationRoutes,
+  registerFieldRouteRoutes,
+  registerMapTileRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

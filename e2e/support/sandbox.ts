@@ -1,6 +1,7 @@
 import { E2E_SANDBOX_PORT } from "../../playwright.config";
 import { loadSandboxCertificate } from "../../sandbox/certificate";
 import type { SandboxFault } from "../../sandbox/control/faults";
+import { sandboxTrust } from "../../sandbox/hosts";
 import { readText } from "../../src/platform/http-client";
 import { createUndiciHttpClient } from "../../src/platform/node/undici-http-client";
 
@@ -10,7 +11,7 @@ export const TENANT_ORIGIN = `https://demo.sandbox.localhost:${E2E_SANDBOX_PORT}
 /** Talks to the sandbox's control API from the test process, trusting the sandbox's own certificate. */
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
   const certificate = await loadSandboxCertificate();
-  const client = createUndiciHttpClient({ extraCaPems: [certificate.cert] });
+  const client = createUndiciHttpClient({ hostCertificates: [sandboxTrust(certificate.cert)] });
   try {
     const response = await client.send({
       method,

@@ -203,4 +203,41 @@ describe("control API", () => {
     const later = await client.send("GET", client.tenant(`/__sandbox/requests?since=${since}`));
     expect((later.object().items as unknown[]).length).toBe(1);
   });
+
+  it.each([
+    ["cut-short JSON", '{"username":"lina","password":"Secret#2026-a'],
+    ["JSON with a trailing comma", '{"username":"lina","password":"Secret#2026-a",}'],
+    ["form encoding", "username=lina&password=Secret%232026-a"],
+    ["an escaped member name", '{"username":"lina","pass\\u0077ord":"Secret#2026-a"}'],
+    ["a percent-encoded member name", "username=lina&pass%77ord=Secret%232026-a"],
+    [
+      "JSON nested deeper than the redactor walks",
+      `${'{"a":'.repeat(80)}{"password":"Secret#2026-a"}${"}".repeat(80)}`,
+    ],
+    ["JSON nested past the stack", `${"[".repeat(20_000)}{"password":"Secret#2026-a"}${"]".repeat(20_000)}`],
+  ])("keeps the password of %s out of the log", async (_, rawBody) => {
+    const { client, sandbox } = fixture();
+    await client.send("POST", client.tenant("/api/login"), {
+      rawBody,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    const logged = sandbox.requests().map((entry) => entry.body);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).not.toContain("Secret");
+    expect(logged[0]).not.toContain("2026-a");
+  });
+
+  it("refuses a fault nested too deep to list, and keeps listing the others", async () => {
+    const { client } = fixture();
+    await client.addFault({ path: "/api/profile", status: 503 });
+    const deep = `{"path":"/api/x","body":${"[".repeat(5000)}${"]".repeat(5000)}}`;
+    const refused = await client.send("POST", client.console("/__sandbox/faults"), {
+      rawBody: deep,
+      headers: { "content-type": "application/json" },
+    });
+    expect(refused.status).toBe(400);
+    const listed = await client.send("GET", client.console("/__sandbox/faults"));
+    expect(listed.status).toBe(200);
+    expect((listed.object().items as unknown[]).length).toBe(1);
+  });
 });

@@ -39,6 +39,8 @@ export interface ActiveFault {
 }
 
 const MAX_WAIT_MS = 600_000;
+/** Deepest fault definition taken as JSON; the fault list must still be written back as JSON. */
+export const MAX_FAULT_DEPTH = 64;
 
 function invalid(message: string): never {
   throw httpError(400, `故障定义无效：${message}`, "INVALID_FAULT");

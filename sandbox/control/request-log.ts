@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
+import { nestsDeeperThan } from "../../src/foundation/json-depth";
 
 /** One request as the sandbox received it, for tests that check what the client sent. */
 export interface LoggedRequest {
@@ -11,7 +12,10 @@ export interface LoggedRequest {
   readonly path: string;
   /** Header values by lower-case name, as received (`cookie` included). */
   readonly headers: Readonly<Record<string, string>>;
-  /** The body as UTF-8 text, cut at `MAX_LOGGED_BODY` characters; password members of JSON read "[redacted]". */
+  /**
+   * The body as UTF-8 text, cut at `MAX_LOGGED_BODY` characters; password members of JSON read "[redacted]",
+   * and a body that names a password but is no JSON the redactor can walk is logged by its length alone.
+   */
   readonly body: string;
   /** The answer's status; null while unanswered or when the connection was dropped. */
   status: number | null;
@@ -23,6 +27,8 @@ const MAX_ENTRIES = 500;
 const SECRET_MEMBER = /password/i;
 export const REDACTED = "[redacted]";
 const MAX_LOGGED_BODY = 64 * 1024;
+/** Deepest JSON body the redactor walks; deeper ones are withheld. */
+export const MAX_REDACTED_DEPTH = 64;
 
 export function hostName(hostHeader: string | undefined): string {
   const host = (hostHeader ?? "").toLowerCase();
@@ -41,13 +47,29 @@ function redacted(value: unknown): unknown {
   );
 }
 
-/** A JSON body with every password member blanked out; other bodies as they are. */
+/** The body with escapes undone, so "pass%77ord" or "pass\\u0077ord" are seen for what they name. */
+function unescaped(body: string): string {
+  return body
+    .replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)))
+    .replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+}
+
+function withheld(body: string): string {
+  return `[withheld: ${Buffer.byteLength(body, "utf8")} bytes]`;
+}
+
+/**
+ * A JSON body with every password member blanked out. A body that names a password anywhere but is not JSON
+ * (cut short, a trailing comma, form encoding) or nests too deep to walk is replaced by its length; bodies
+ * that name no password stay as they are.
+ */
 export function withoutSecrets(body: string): string {
-  if (!SECRET_MEMBER.test(body)) return body;
+  if (!SECRET_MEMBER.test(body) && !SECRET_MEMBER.test(unescaped(body))) return body;
+  if (nestsDeeperThan(body, MAX_REDACTED_DEPTH)) return withheld(body);
   try {
     return JSON.stringify(redacted(JSON.parse(body)));
   } catch {
-    return body;
+    return withheld(body);
   }
 }
 

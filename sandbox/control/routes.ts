@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { jsonObjectBody } from "../http/body";
+import { nestsDeeperThan } from "../../src/foundation/json-depth";
+import { bodyText, jsonObjectBody } from "../http/body";
 import { httpError } from "../http/errors";
 import type { JsonValue } from "../json";
 import { expireSessions } from "../sessions";
 import type { SandboxState } from "../state";
 import type { SandboxControl } from "./control";
-import { parseFault } from "./faults";
+import { MAX_FAULT_DEPTH, parseFault } from "./faults";
 
 function send(value: JsonValue): string {
   return JSON.stringify(value);
@@ -33,6 +34,9 @@ export function registerControlRoutes(
   );
 
   app.post("/__sandbox/faults", async (request, reply) => {
+    if (nestsDeeperThan(bodyText(request.body), MAX_FAULT_DEPTH)) {
+      throw httpError(400, "故障定义无效：嵌套过深，深层的应答请用 bodyText 给出", "INVALID_FAULT");
+    }
     const active = control.faults.add(parseFault(jsonObjectBody(request.body)));
     return reply.type(json).code(201).send(JSON.stringify(active));
   });

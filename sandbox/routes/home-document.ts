@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from "../json";
 import type { CabinetRecord, StaffRecord, StoreRecord } from "../records";
-import { chinaDate, HOME_SLOT, type OperationRecord, ROUTE_STATUS_BY_SN } from "../seed/home";
+import { chinaDate, HOME_SLOT, type OperationRecord } from "../seed/home";
+import { routeStatusBySn } from "../seed/routes";
 import type { SandboxState } from "../state";
 
 /** The home dashboard, computed from the cabinets, stores and records the signed-in user may see. */
@@ -68,7 +69,12 @@ function subjectName(state: SandboxState, store: StoreRecord): string {
   return state.subjects.find((subject) => subject.id === store.subjectId)?.name ?? "";
 }
 
-function pointOf(state: SandboxState, entry: ProblemCabinet, today: string): JsonObject {
+function pointOf(
+  state: SandboxState,
+  entry: ProblemCabinet,
+  today: string,
+  routeStatus: ReadonlyMap<string, string>,
+): JsonObject {
   const { store, cabinet, problems } = entry;
   const references: JsonValue[] = problems.map((problem) => ({
     kind: problem.sourceKind,
@@ -92,7 +98,7 @@ function pointOf(state: SandboxState, entry: ProblemCabinet, today: string): Jso
     source_key: `${first.sourceKind}:${cabinet.sn}`,
     source_period: today,
     last_checked_at: cabinet.lastHeartbeatAt,
-    route_status: ROUTE_STATUS_BY_SN[cabinet.sn] ?? "none",
+    route_status: routeStatus.get(cabinet.sn) ?? "none",
     references,
   };
 }
@@ -120,7 +126,8 @@ function counted(labels: readonly string[]): JsonValue[] {
 export function homeDocument(state: SandboxState, user: StaffRecord): JsonObject {
   const today = chinaDate(state.now());
   const cabinets = problemCabinets(state, user);
-  const points = cabinets.map((entry) => pointOf(state, entry, today));
+  const routeStatus = routeStatusBySn(state);
+  const points = cabinets.map((entry) => pointOf(state, entry, today, routeStatus));
   const pool = points.filter((point) => point.route_status === "none");
   const planned = points.filter((point) => point.route_status !== "none");
   const records = recordsInScope(state, user);

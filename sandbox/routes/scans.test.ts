@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readText } from "../../src/platform/http-client";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../src/platform/node/undici-http-client";
+import { sandboxTrust } from "../hosts";
 import type { JsonObject } from "../json";
 import { sandboxPerFile } from "../testing/sandbox-fixture";
 import { canonicalFlatJson, feedbackIdOf, sha256Hex } from "./scan-digest";
@@ -14,7 +15,7 @@ const OPERATION = "3f2b8c1e-4d5a-4b6c-8d7e-9f0a1b2c3d4e";
 
 let raw: UndiciHttpClient;
 beforeAll(() => {
-  raw = createUndiciHttpClient({ extraCaPems: [fixture().sandbox.caPem] });
+  raw = createUndiciHttpClient({ hostCertificates: [sandboxTrust(fixture().sandbox.caPem)] });
 });
 afterAll(async () => {
   await raw.close();

@@ -208,13 +208,6 @@ function seedRecords(state: SandboxState): OperationRecord[] {
   });
 }
 
-/** Cabinets already on a route today, by SN: the route status the points carry. */
-export const ROUTE_STATUS_BY_SN: Readonly<Record<string, string>> = {
-  HVSH0000102: "recorded",
-  HVSH0000401: "pending",
-  HVSH0000702: "dispatched",
-};
-
 export interface HomeData {
   readonly records: OperationRecord[];
 }

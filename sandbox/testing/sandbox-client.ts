@@ -1,6 +1,7 @@
 import { type HttpResponse, readText } from "../../src/platform/http-client";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../src/platform/node/undici-http-client";
 import type { SandboxFault } from "../control/faults";
+import { sandboxTrust } from "../hosts";
 import type { JsonObject, JsonValue } from "../json";
 import { DEMO_ACCOUNTS } from "../seed/accounts";
 import type { RunningSandbox } from "../server";
@@ -60,7 +61,7 @@ async function whole(response: HttpResponse): Promise<SandboxAnswer> {
 
 /** A client for sandbox tests, trusting the sandbox's certificate and resolving its hosts to loopback. */
 export function sandboxClient(sandbox: RunningSandbox): SandboxClient {
-  const http: UndiciHttpClient = createUndiciHttpClient({ extraCaPems: [sandbox.caPem] });
+  const http: UndiciHttpClient = createUndiciHttpClient({ hostCertificates: [sandboxTrust(sandbox.caPem)] });
   const head = (method: string, url: string, options: SendOptions = {}): Promise<HttpResponse> => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.cookie !== undefined) headers.cookie = options.cookie;

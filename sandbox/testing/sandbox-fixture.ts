@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../src/platform/node/undici-http-client";
+import { sandboxTrust } from "../hosts";
 import { type RunningSandbox, startSandbox } from "../server";
 import { type SandboxClient, sandboxClient } from "./sandbox-client";
 
@@ -21,7 +22,7 @@ export function sandboxPerFile(options: { readonly clock?: () => Date } = {}): (
     fixture = {
       sandbox,
       client: sandboxClient(sandbox),
-      http: createUndiciHttpClient({ extraCaPems: [sandbox.caPem] }),
+      http: createUndiciHttpClient({ hostCertificates: [sandboxTrust(sandbox.caPem)] }),
     };
   });
   beforeEach(() => fixture?.sandbox.reset());

@@ -3,6 +3,9 @@
  * added as a lazily loaded component, so the login route does not carry the screens' code:
  *
  *     scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
+ *
+ * A screen that brings a heavy chunk (barcode decoder, map) or that the home screen leads to also adds its
+ * import to `idlePreloads`, so its code is fetched in idle time once the signed-in shell shows.
  */
 import { lazy } from "react";
 import type { ScreenRegistry } from "../navigation/screen-registry";
@@ -18,3 +21,9 @@ export const screenRegistry: ScreenRegistry = {
     import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
   ),
 };
+
+/** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */
+export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
+  () => import("../features/home/overview-points-page"),
+  () => import("../features/home/quick-search-page"),
+];

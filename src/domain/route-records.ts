@@ -268,12 +268,15 @@ export class ResolvedCoordinate {
 
 /** Where the map view fetches its tiles, and the headers it sends with every tile request. */
 export class MapTileSource {
+  /** The tenant origin the templates point to: the only origin that may see `headers`. */
+  readonly tenantOrigin: string;
   readonly vectorTemplate: string;
   readonly annotationTemplate: string;
   readonly headers: Readonly<Record<string, string>>;
 
   /** The templates of the tenant's tile proxy; {z}, {x} and {y} are left for the map view to fill. */
   constructor(tenantOrigin: string, sessionCookie: string) {
+    this.tenantOrigin = tenantOrigin;
     this.vectorTemplate = `${tenantOrigin}/api/map-tiles/vec/{z}/{x}/{y}`;
     this.annotationTemplate = `${tenantOrigin}/api/map-tiles/cva/{z}/{x}/{y}`;
     this.headers = Object.freeze({ cookie: sessionCookie });

@@ -12,9 +12,16 @@ export interface ReadonlyJsonObject {
   readonly [key: string]: ReadonlyJsonValue;
 }
 
-/** Sets a member as an own property, so keys such as "__proto__" stay ordinary data. */
+/**
+ * Sets a member as an own property, so keys such as "__proto__" stay ordinary data. "__proto__" is the one
+ * accessor a plain object inherits; every other key is set by plain assignment, which is much cheaper.
+ */
 export function setMember<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 /** True for a JSON object (not an array, not null). */

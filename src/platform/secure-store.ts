@@ -5,6 +5,11 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+/** The host cannot keep values safely at all (no IndexedDB or WebCrypto, or storage refused as in private mode). */
+export class SecureStoreUnavailableError extends Error {
+  override readonly name = "SecureStoreUnavailableError";
+}
+
 /** Keeps values in memory only; for tests and for hosts without durable storage. */
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();

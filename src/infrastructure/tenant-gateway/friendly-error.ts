@@ -1,10 +1,13 @@
 import { isJsonObject } from "../../foundation/json-types";
 import { isBlank, trimGeneral } from "../../foundation/text-trim";
 import { HttpSocketError, HttpTimeoutError } from "../../platform/http-client";
+import { SecureStoreUnavailableError } from "../../platform/secure-store";
 import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 
 const SESSION_EXPIRED = "登录已过期，请重新登录。";
 const GENERIC_FAILURE = "操作失败，请稍后重试。";
+const STORE_UNAVAILABLE =
+  "此浏览器无法安全保存登录状态（可能是无痕模式或浏览器版本过旧），请换用其他浏览器。";
 
 const STATUS_TEXTS: Readonly<Record<number, string>> = {
   401: "账号或密码错误，或登录状态已失效",
@@ -68,6 +71,7 @@ function chineseCount(text: string): number {
 }
 
 function otherErrorText(error: unknown): string {
+  if (error instanceof SecureStoreUnavailableError) return STORE_UNAVAILABLE;
   const text = textForm(error);
   if (containsAny(text, ["401", "Unauthorized", "unauthorized"])) return SESSION_EXPIRED;
   if (containsAny(text, ["403", "Forbidden"])) return "当前账号没有这项操作权限。";

@@ -3,11 +3,14 @@
  * it as `TenantGateway`, and a screen may be handed one of the narrower interfaces instead. They carry no code.
  */
 import type { AccountOperationsApi } from "./account-operations";
+import type { CollaborationOperationsApi } from "./collaboration-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
 import type { LocationOperationsApi } from "./location-operations";
 import type { PublicMembers } from "./operations-api";
+import type { RouteExecutionOperationsApi } from "./route-execution-operations";
+import type { RoutePlanningOperationsApi } from "./route-planning-operations";
 import type { ScanGuardedWritesApi } from "./scan-guarded-writes";
 import type { ScanOperationsApi } from "./scan-operations";
 import type { SessionOperationsApi } from "./session-operations";
@@ -54,6 +57,14 @@ export type DraftSubmissionGateway = Pick<
   DraftOperationsApi,
   "loadDraftSubmissionContext" | "postDraftSubmission" | "loadDraftSubmissionReceipt"
 >;
+/** The collaboration market: actor and terms, tasks and their actions, management lists and settings. */
+export type CollaborationGateway = PublicMembers<CollaborationOperationsApi>;
+/** Route planning: preferences, candidates, routes of a day, the pool, creation, addresses and map tiles. */
+export type RoutePlanningGateway = PublicMembers<RoutePlanningOperationsApi>;
+/** Changes of an existing route, its stops and tasks, results and photo evidence. */
+export type RouteExecutionGateway = PublicMembers<RouteExecutionOperationsApi>;
+/** What a map view needs: the tile source of the signed-in session. */
+export type MapTileSourceGateway = Pick<RoutePlanningGateway, "loadMapTileSource">;
 
 export interface TenantGateway
   extends SessionFailureGateway,
@@ -66,4 +77,7 @@ export interface TenantGateway
     ScanIntentGateway,
     ScanOperationRecoveryGateway,
     OfflineDraftScopeGateway,
-    DraftSubmissionGateway {}
+    DraftSubmissionGateway,
+    CollaborationGateway,
+    RoutePlanningGateway,
+    RouteExecutionGateway {}

@@ -1,6 +1,11 @@
 import { ChannelRegistry, type MethodChannel } from "../../platform/channels/method-channel";
 import { SCAN_JOURNAL_CHANNEL } from "../../platform/channels/scan-journal-channel";
 import { type AccountOperationsApi, accountOperations } from "./account-operations";
+import {
+  type CollaborationOperationsApi,
+  collaborationOperations,
+  installCollaborationGate,
+} from "./collaboration-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import {
   type DraftOperationsApi,
@@ -10,6 +15,8 @@ import {
 } from "./draft-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
+import { type RouteExecutionOperationsApi, routeExecutionOperations } from "./route-execution-operations";
+import { type RoutePlanningOperationsApi, routePlanningOperations } from "./route-planning-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
@@ -32,6 +39,7 @@ export class HttpTenantAdapter extends TenantCore {
       this,
       options.scanJournalChannel ?? new ChannelRegistry().channel(SCAN_JOURNAL_CHANNEL),
     );
+    installCollaborationGate(this);
   }
 
   /** The session generation the offline-draft identity is trusted at; null while it is not. */
@@ -52,7 +60,10 @@ export interface HttpTenantAdapter
     LocationOperationsApi,
     ScanOperationsApi,
     ScanGuardedWritesApi,
-    DraftOperationsApi {}
+    DraftOperationsApi,
+    CollaborationOperationsApi,
+    RoutePlanningOperationsApi,
+    RouteExecutionOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -63,4 +74,7 @@ Object.assign(
   scanOperations,
   scanGuardedWrites,
   draftOperations,
+  collaborationOperations,
+  routePlanningOperations,
+  routeExecutionOperations,
 );

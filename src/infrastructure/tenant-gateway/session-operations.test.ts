@@ -130,6 +130,15 @@ describe("login", () => {
     expect(store.values.has("tenant_session")).toBe(false);
   });
 
+  it("fails with the unreadable-answer text on a profile nested 3,000 deep, holding no session", async () => {
+    const deep = `{"id":1,"nested":${'{"a":'.repeat(3000)}1${"}".repeat(3000)}}`;
+    fixture().sandbox.addFault({ path: "/api/profile", status: 200, bodyText: deep });
+    const adapter = adapterWith();
+    const failure = await failureOf(adapter.login("admin", PASSWORD));
+    expect(failure.message).toBe("服务返回的数据无法识别，请先核对结果。");
+    expect(adapter.profile).toBeNull();
+  });
+
   it("falls back to the credentials text when a refused login gives no words", async () => {
     fixture().sandbox.addFault({ path: "/api/login", status: 401, bodyText: "" });
     const failure = await failureOf(adapterWith().login("admin", PASSWORD));
@@ -221,19 +230,24 @@ describe("login", () => {
 });
 
 describe("restore", () => {
-  it("with an origin but no session contacts nobody and leaves the origin stored", async () => {
+  it("with an origin but no session contacts nobody, tells of no saved session and leaves the origin", async () => {
     const store = new MemorySecureStore();
     await store.write("tenant_origin", fixture().sandbox.tenantOrigin);
-    expect(await adapterWith(store).restoreSession()).toBeNull();
+    let told = 0;
+    expect(await adapterWith(store).restoreSession(() => told++)).toBeNull();
     expect(logged()).toEqual([]);
+    expect(told).toBe(0);
     expect(await store.read("tenant_origin")).toBe(fixture().sandbox.tenantOrigin);
   });
 
-  it("brings back the stored session", async () => {
+  it("brings back the stored session, telling of it once before the profile is asked for", async () => {
     const store = new MemorySecureStore();
     await adapterWith(store).login("lina", PASSWORD);
-    const restored = await adapterWith(store).restoreSession();
+    const requestsWhenTold: number[] = [];
+    const before = logged().length;
+    const restored = await adapterWith(store).restoreSession(() => requestsWhenTold.push(logged().length));
     expect(restored?.id).toBe("u_1003");
+    expect(requestsWhenTold).toEqual([before]);
   });
 
   it("whose profile is refused signs out completely", async () => {

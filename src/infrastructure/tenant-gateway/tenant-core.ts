@@ -1,6 +1,7 @@
 import type { Profile } from "../../domain/profile";
 import type { ScanOperationOwner } from "../../domain/scan-operation-owner";
 import { encodePathSegment, PathSegmentError } from "../../foundation/form-encoding";
+import { nestsDeeperThan } from "../../foundation/json-depth";
 import { JsonSyntaxError, parseJson } from "../../foundation/json-lexeme";
 import { isJsonObject, type JsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
 import { readInteger, readText } from "../../foundation/lenient-json";
@@ -214,6 +215,7 @@ export class TenantCore {
       if (error instanceof HttpBodyTooLargeError) throw unrecognised();
       throw this._sortError(error, false, null);
     }
+    if (nestsDeeperThan(text)) throw unrecognised();
     let value: unknown;
     try {
       value = parseJson(text);
@@ -332,6 +334,7 @@ export class TenantCore {
       throw this._sortError(error, write, operationId);
     }
     if (text === "") return {};
+    if (nestsDeeperThan(text)) throw unreadable();
     let value: unknown;
     try {
       value = parseJson(text);

@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { createServer } from "node:net";
+import { createServer, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { HttpClientError, HttpSocketError, HttpTimeoutError, readText } from "../http-client";
 import { answer, type ScriptedHttpsServer, startScriptedHttpsServer } from "./scripted-https-server";
@@ -178,6 +178,32 @@ describe("undici http client", () => {
         timeoutMs: 5000,
       }),
     ).rejects.toBeInstanceOf(HttpSocketError);
+  });
+
+  it.each([
+    ["resets the connection", "socket"],
+    ["never answers the TLS handshake", "timeout"],
+  ])("sorts a server that %s before TLS as a %s failure, within the time limit", async (behaviour, kind) => {
+    const accepted: Socket[] = [];
+    const silent = createServer((socket) => {
+      if (behaviour.startsWith("resets")) socket.resetAndDestroy();
+      else accepted.push(socket);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const sent = client.send({
+        method: "POST",
+        url: `https://tenant.test.localhost:${port}/api/x`,
+        headers: {},
+        body: { kind: "text", text: "{}" },
+        timeoutMs: 400,
+      });
+      await expect(sent).rejects.toBeInstanceOf(kind === "socket" ? HttpSocketError : HttpTimeoutError);
+    } finally {
+      for (const socket of accepted) socket.destroy();
+      silent.close();
+    }
   });
 
   it("keeps TLS checks on: a server whose certificate is not trusted is refused before sending", async () => {

@@ -14,9 +14,18 @@ import {
 } from "../http-client";
 import { encodeMultipart, newBoundary } from "../multipart";
 
+/** A certificate trusted only for the hosts under one suffix (the sandbox's own leaf for its own names). */
+export interface HostCertificate {
+  readonly pem: string;
+  /** Begins with a dot; the suffix without its dot is covered too. */
+  readonly hostSuffix: string;
+}
+
 export interface UndiciHttpClientOptions {
-  /** PEM certificates trusted in addition to the system roots (the sandbox's own certificate). */
+  /** PEM certificate authorities trusted, for every host, in addition to the system roots. */
   readonly extraCaPems?: readonly string[];
+  /** Certificates trusted alone (without the system roots) for their own hosts, and never for others. */
+  readonly hostCertificates?: readonly HostCertificate[];
 }
 
 export interface UndiciHttpClient extends HttpClient {
@@ -27,8 +36,11 @@ export interface UndiciHttpClient extends HttpClient {
 /** Error codes of a connection that could not be made at all. */
 const SOCKET_CODES = new Set(["ECONNREFUSED", "ENOTFOUND", "EAI_AGAIN", "ENETUNREACH", "EHOSTUNREACH"]);
 
-/** Connection attempts give up only through the request's own time limit. */
-const CONNECT_TIMEOUT_MS = 600_000;
+/**
+ * Requests give up through their own time limit; a connection attempt that stalls past it (a TLS handshake
+ * never answered) is still dropped once no request could be waiting for it.
+ */
+const CONNECT_TIMEOUT_MS = 120_000;
 
 type LookupCallback = (
   error: NodeJS.ErrnoException | null,
@@ -89,11 +101,37 @@ function isTlsRefusal(code: string): boolean {
     code.startsWith("ERR_SSL_") ||
     code.includes("CERT") ||
     code === "UNABLE_TO_VERIFY_LEAF_SIGNATURE" ||
-    code === "UNABLE_TO_GET_ISSUER_CERT_LOCALLY"
+    code === "UNABLE_TO_GET_ISSUER_CERT_LOCALLY" ||
+    code === "INVALID_PURPOSE" ||
+    code === "INVALID_CA" ||
+    code === "UNSPECIFIED"
   );
 }
 
 function ignore(): void {}
+
+/** A connection reset while connecting or during the TLS handshake: nothing of the request was sent. */
+function beforeTlsEstablished(error: unknown): boolean {
+  const text = describe(error);
+  const cause = error instanceof Error ? describe(error.cause) : "";
+  return [text, cause].some(
+    (message) => message.startsWith("connect ") || message.includes("before secure TLS connection"),
+  );
+}
+
+function isUnder(hostname: string, suffix: string): boolean {
+  const name = hostname.toLowerCase().replace(/\.$/, "");
+  const lower = suffix.toLowerCase();
+  return name.endsWith(lower) || name === lower.slice(1);
+}
+
+function hostNameOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -112,7 +150,7 @@ function mapSendError(error: unknown, timedOut: boolean): Error {
   if (timedOut || codes.includes("UND_ERR_HEADERS_TIMEOUT") || codes.includes("UND_ERR_CONNECT_TIMEOUT")) {
     return new HttpTimeoutError("request timed out");
   }
-  if (codes.some((code) => SOCKET_CODES.has(code) || isTlsRefusal(code))) {
+  if (codes.some((code) => SOCKET_CODES.has(code) || isTlsRefusal(code)) || beforeTlsEstablished(error)) {
     return new HttpSocketError(describe(error));
   }
   return new HttpClientError(describe(error));
@@ -162,19 +200,23 @@ async function* streamed(body: AsyncIterable<unknown>): AsyncIterable<Uint8Array
 }
 
 /**
- * The HTTP capability over undici, with a dispatcher of its own: it trusts the system roots plus the given
- * certificates (TLS checks stay on), resolves "*.localhost" to loopback, sends the `cookie` header as given,
+ * The HTTP capability over undici, with dispatchers of its own: a host under a host certificate's suffix is
+ * trusted through that certificate alone, every other host through the system roots plus the extra
+ * authorities (TLS checks stay on). It resolves "*.localhost" to loopback, sends the `cookie` header as given,
  * follows no redirect and hands back every `set-cookie` value.
  */
 export function createUndiciHttpClient(options: UndiciHttpClientOptions = {}): UndiciHttpClient {
-  const agent = new Agent({
-    connect: {
-      ca: [...tls.rootCertificates, ...(options.extraCaPems ?? [])],
-      lookup: loopbackLookup,
-      timeout: CONNECT_TIMEOUT_MS,
-    },
-    bodyTimeout: 0,
-  });
+  const agentTrusting = (ca: string[]): Agent =>
+    new Agent({ connect: { ca, lookup: loopbackLookup, timeout: CONNECT_TIMEOUT_MS }, bodyTimeout: 0 });
+  const publicAgent = agentTrusting([...tls.rootCertificates, ...(options.extraCaPems ?? [])]);
+  const scoped = (options.hostCertificates ?? []).map((certificate) => ({
+    hostSuffix: certificate.hostSuffix,
+    agent: agentTrusting([certificate.pem]),
+  }));
+  const agentFor = (url: string): Agent => {
+    const hostname = hostNameOf(url);
+    return scoped.find((entry) => isUnder(hostname, entry.hostSuffix))?.agent ?? publicAgent;
+  };
 
   return {
     async send(httpRequest: HttpRequest): Promise<HttpResponse> {
@@ -182,22 +224,30 @@ export function createUndiciHttpClient(options: UndiciHttpClientOptions = {}): U
       const body = requestBody(httpRequest.body, headers);
       const controller = new AbortController();
       let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort(new HttpTimeoutError("request timed out"));
-      }, httpRequest.timeoutMs);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // undici does not give up a TLS handshake that stalls on an abort, so the time limit races the request.
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          timedOut = true;
+          const timeout = new HttpTimeoutError("request timed out");
+          controller.abort(timeout);
+          reject(timeout);
+        }, httpRequest.timeoutMs);
+      });
+      const sent = request(httpRequest.url, {
+        dispatcher: agentFor(httpRequest.url),
+        method: httpRequest.method as Dispatcher.HttpMethod,
+        headers,
+        body: body ?? null,
+        signal: controller.signal,
+        headersTimeout: httpRequest.timeoutMs,
+        bodyTimeout: 0,
+      });
       let answer: Dispatcher.ResponseData;
       try {
-        answer = await request(httpRequest.url, {
-          dispatcher: agent,
-          method: httpRequest.method as Dispatcher.HttpMethod,
-          headers,
-          body: body ?? null,
-          signal: controller.signal,
-          headersTimeout: httpRequest.timeoutMs,
-          bodyTimeout: 0,
-        });
+        answer = await Promise.race([sent, deadline]);
       } catch (error) {
+        if (timedOut) sent.then((late) => late.body.destroy(), ignore);
         throw mapSendError(error, timedOut);
       } finally {
         clearTimeout(timer);
@@ -219,7 +269,7 @@ export function createUndiciHttpClient(options: UndiciHttpClientOptions = {}): U
       };
     },
     async close(): Promise<void> {
-      await agent.close();
+      await Promise.all([publicAgent, ...scoped.map((entry) => entry.agent)].map((agent) => agent.destroy()));
     },
   };
 }

@@ -1,0 +1,274 @@
+import { httpError } from "../http/errors";
+import type { HostRoutes, RouteContext } from "../http/route-kit";
+import { cloneJson, type JsonObject, type JsonValue } from "../json";
+import type { RouteRecord, RouteTaskRecord } from "../seed/routes";
+import { itemsFor, stopsFor } from "./field-routes";
+import {
+  bumped,
+  distanceKm,
+  expectVersion,
+  mayManage,
+  ownRoute,
+  replanned,
+  routeData,
+  routeJson,
+} from "./route-json";
+import { readFormData } from "./scan-form-data";
+
+/** Route execution: status steps, distance review, stop order and positions, tasks, nearby stores, results. */
+
+const ROUTES = "/api/field-routes";
+const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+const NEARBY_KM = 3;
+const RESULT_CODES = new Set(["unable", "followup", "closed_store", "deferred"]);
+/** Work that must be shown on a photo before the task counts as done. */
+const PHOTO_REQUIRED = new Set(["refill", "full_cabinet"]);
+
+/** Step name → the statuses it may start from, the status it leads to, and whether it answers {"route": ...}. */
+const STEPS: Readonly<Record<string, readonly [from: readonly string[], to: string | null]>> = {
+  validate: [["draft"], null],
+  confirm: [["draft"], "dispatched"],
+  finish: [["active"], "finished"],
+  cancel: [["draft", "dispatched", "active"], "cancelled"],
+};
+
+function inStatus(route: RouteRecord, allowed: readonly string[]): void {
+  if (!allowed.includes(route.status)) {
+    throw httpError(409, "路线当前状态不能执行这项操作，请刷新后重试", "ROUTE_STATE_CONFLICT");
+  }
+}
+
+function versioned(ctx: RouteContext): { route: RouteRecord; body: JsonObject } {
+  const route = ownRoute(ctx, ctx.param("routeId"));
+  const body = ctx.json();
+  expectVersion(route, body.expected_version);
+  return { route, body };
+}
+
+function taskOf(ctx: RouteContext): { route: RouteRecord; task: RouteTaskRecord } {
+  const user = ctx.writableSession().user;
+  const taskId = ctx.param("taskId");
+  for (const route of routeData(ctx).routes) {
+    const task = route.stops.flatMap((stop) => stop.tasks).find((candidate) => candidate.id === taskId);
+    if (task !== undefined && mayManage(user, route.assigneeUserId)) return { route, task };
+  }
+  throw httpError(404, "路线任务不存在", "ROUTE_TASK_NOT_FOUND");
+}
+
+function evidenceJson(task: RouteTaskRecord): JsonObject {
+  const minimum = PHOTO_REQUIRED.has(task.sourceKind) ? 1 : 0;
+  return {
+    task_id: task.id,
+    items: task.evidence.map((entry) => cloneJson(entry)),
+    requirements: { min_photos: minimum, max_photos: 6, max_bytes: MAX_PHOTO_BYTES },
+    satisfied: task.evidence.length >= minimum,
+  };
+}
+
+function recordResult(ctx: RouteContext, status: string, note: string): JsonObject {
+  const { route, task } = taskOf(ctx);
+  inStatus(route, ["active"]);
+  if (task.status !== "pending") throw httpError(409, "该任务已记录结果", "TASK_HANDLED");
+  task.status = status;
+  task.note = note;
+  task.handledAt = ctx.state.timestamp();
+  route.version += 1;
+  return { task_id: task.id, status, route: routeJson(ctx.state, route) };
+}
+
+function registerSteps(tenant: HostRoutes): void {
+  for (const [step, [from, to]] of Object.entries(STEPS)) {
+    tenant.post(`${ROUTES}/:routeId/${step}`, (ctx) => {
+      const { route } = versioned(ctx);
+      inStatus(route, from);
+      if (step === "validate" && route.stops.length === 0) {
+        throw httpError(422, "路线没有站点，无法校验", "ROUTE_EMPTY");
+      }
+      if (to !== null) route.status = to;
+      if (step === "validate") route.optimizationStatus = "ready";
+      const answer: JsonObject = { route: bumped(ctx, route) };
+      if (step === "validate") answer.validation = { ok: true, problems: [] };
+      return answer;
+    });
+  }
+  tenant.post(`${ROUTES}/:routeId/start`, (ctx) => {
+    const route = ownRoute(ctx, ctx.param("routeId"));
+    inStatus(route, ["dispatched"]);
+    route.status = "active";
+    return bumped(ctx, route);
+  });
+  tenant.post(`${ROUTES}/:routeId/distance-review`, (ctx) => {
+    const { route, body } = versioned(ctx);
+    if (body.decision !== "exclude_outliers" && body.decision !== "keep") {
+      throw httpError(422, "无效的核验结果", "INVALID_FIELD");
+    }
+    if (route.distanceReviewStatus !== "required")
+      throw httpError(409, "路线无需核验路程", "REVIEW_NOT_REQUIRED");
+    route.excludeOutliers = body.decision === "exclude_outliers";
+    route.distanceReviewStatus = "resolved";
+    return bumped(ctx, route);
+  });
+  tenant.post(`${ROUTES}/:routeId/reorder`, (ctx) => {
+    const { route, body } = versioned(ctx);
+    inStatus(route, ["draft", "dispatched", "active"]);
+    const ids = body.stop_ids;
+    const current = route.stops.map((stop) => stop.id);
+    if (
+      !Array.isArray(ids) ||
+      ids.length !== current.length ||
+      new Set(ids).size !== ids.length ||
+      !ids.every((id) => typeof id === "string" && current.includes(id))
+    ) {
+      throw httpError(422, "站点顺序必须包含路线的全部站点", "INVALID_STOP_ORDER");
+    }
+    route.stops = (ids as string[])
+      .map((id) => route.stops.find((stop) => stop.id === id))
+      .filter((stop) => stop !== undefined);
+    replanned(route);
+    return bumped(ctx, route);
+  });
+  tenant.post(`${ROUTES}/:routeId/stops/:stopId/location`, (ctx) => {
+    const { route, body } = versioned(ctx);
+    const stop = route.stops.find((candidate) => candidate.id === ctx.param("stopId"));
+    if (stop === undefined) throw httpError(404, "站点不存在", "STOP_NOT_FOUND");
+    if (
+      typeof body.address !== "string" ||
+      typeof body.latitude !== "number" ||
+      typeof body.longitude !== "number"
+    ) {
+      throw httpError(422, "地址和坐标必须填写", "INVALID_FIELD");
+    }
+    Object.assign(stop, { address: body.address, latitude: body.latitude, longitude: body.longitude });
+    replanned(route);
+    return bumped(ctx, route);
+  });
+}
+
+function registerTasks(tenant: HostRoutes): void {
+  tenant.post(`${ROUTES}/:routeId/tasks`, (ctx) => {
+    const { route, body } = versioned(ctx);
+    inStatus(route, ["draft", "dispatched", "active"]);
+    const items = itemsFor(ctx, body.source_keys, route.routeDate);
+    const existing = new Set(route.stops.flatMap((stop) => stop.tasks.map((task) => task.sourceKey)));
+    stopsFor(
+      ctx,
+      items.filter((item) => !existing.has(item.sourceKey)),
+      route.stops,
+    );
+    replanned(route);
+    const pool = routeData(ctx).pool;
+    for (const item of items) {
+      const index = pool.findIndex((entry) => entry.sourceKey === item.sourceKey);
+      if (index >= 0) pool.splice(index, 1);
+    }
+    return bumped(ctx, route);
+  });
+  tenant.delete(`${ROUTES}/:routeId/tasks/:taskId`, (ctx) => {
+    const route = ownRoute(ctx, ctx.param("routeId"));
+    expectVersion(route, ctx.query("expected_version"));
+    const reason = (ctx.query("reason") ?? "").trim();
+    if (reason === "") throw httpError(422, "请填写移除原因", "REASON_REQUIRED");
+    const stop = route.stops.find((candidate) =>
+      candidate.tasks.some((task) => task.id === ctx.param("taskId")),
+    );
+    const task = stop?.tasks.find((candidate) => candidate.id === ctx.param("taskId"));
+    if (stop === undefined || task === undefined)
+      throw httpError(404, "路线任务不存在", "ROUTE_TASK_NOT_FOUND");
+    if (task.status !== "pending") throw httpError(409, "已记录结果的任务不能移除", "TASK_HANDLED");
+    stop.tasks.splice(stop.tasks.indexOf(task), 1);
+    if (stop.tasks.length === 0) route.stops.splice(route.stops.indexOf(stop), 1);
+    replanned(route);
+    const answer = bumped(ctx, route);
+    answer.removed = { task_id: task.id, source_key: task.sourceKey, reason };
+    return answer;
+  });
+  tenant.post(`${ROUTES}/tasks/:taskId/complete`, (ctx) => {
+    const { task } = taskOf(ctx);
+    if (task.evidence.length < (PHOTO_REQUIRED.has(task.sourceKind) ? 1 : 0)) {
+      throw httpError(409, "请先上传现场照片再完成任务", "EVIDENCE_REQUIRED");
+    }
+    return recordResult(ctx, "completed", "");
+  });
+  tenant.post(`${ROUTES}/tasks/:taskId/result`, (ctx) => {
+    const body = ctx.json();
+    const code = body.result_code;
+    if (typeof code !== "string" || !RESULT_CODES.has(code))
+      throw httpError(422, "无效的处理结果", "INVALID_RESULT");
+    const note = typeof body.note === "string" ? body.note.trim() : "";
+    if ([...note].length > 500) throw httpError(422, "备注不能超过 500 字", "INVALID_NOTE");
+    return recordResult(ctx, code, note);
+  });
+  tenant.get(`${ROUTES}/tasks/:taskId/evidence`, (ctx) => evidenceJson(taskOf(ctx).task));
+  tenant.post(`${ROUTES}/tasks/:taskId/evidence`, (ctx) => {
+    const { task } = taskOf(ctx);
+    const parts = readFormData(ctx.bytes(), ctx.request.headers["content-type"]);
+    const photo = parts[0];
+    if (parts.length !== 1 || photo === undefined || photo.name !== "photo" || photo.filename === null) {
+      throw httpError(422, "请只上传一个名为 photo 的照片文件", "INVALID_FORM");
+    }
+    if (photo.data.byteLength === 0 || photo.data.byteLength > MAX_PHOTO_BYTES) {
+      throw httpError(413, "照片为空或超过 8 MB", "INVALID_PHOTO");
+    }
+    const entry: JsonObject = {
+      id: ctx.state.nextId("rte", 0),
+      file_name: photo.filename,
+      content_type: photo.contentType ?? "",
+      size_bytes: photo.data.byteLength,
+      uploaded_at: ctx.state.timestamp(),
+    };
+    task.evidence.push(entry);
+    ctx.reply.code(201);
+    return { item: cloneJson(entry), ...evidenceJson(task) };
+  });
+}
+
+function registerNearby(tenant: HostRoutes): void {
+  tenant.get(`${ROUTES}/:routeId/nearby`, (ctx) => {
+    const route = ownRoute(ctx, ctx.param("routeId"));
+    const onRoute = new Set(route.stops.map((stop) => stop.storeId));
+    const items: JsonValue[] = ctx.state.stores
+      .filter((store) => !onRoute.has(store.id))
+      .map((store) => ({ store, km: Math.min(...route.stops.map((stop) => distanceKm(stop, store))) }))
+      .filter(({ km }) => km <= NEARBY_KM)
+      .sort((a, b) => a.km - b.km)
+      .map(({ store, km }) => ({
+        store_id: store.id,
+        store_name: store.name,
+        address: store.address,
+        latitude: store.latitude,
+        longitude: store.longitude,
+        straight_distance_m: Math.round(km * 1000),
+        source_keys: ctx.state.cabinets
+          .filter((cabinet) => cabinet.storeId === store.id)
+          .flatMap((cabinet) => (cabinet.powerbankCount === 0 ? [`refill:${cabinet.sn}`] : [])),
+      }));
+    return { route_id: route.id, radius_m: NEARBY_KM * 1000, items };
+  });
+  tenant.post(`${ROUTES}/:routeId/nearby/road-costs`, (ctx) => {
+    const { route, body } = versioned(ctx);
+    const ids = body.store_ids;
+    if (!Array.isArray(ids) || ids.length < 1 || ids.length > 6 || new Set(ids).size !== ids.length) {
+      throw httpError(422, "每次请选择 1–6 家不同门店", "INVALID_FIELD");
+    }
+    const last = route.stops.at(-1) ?? route.start;
+    const items = ids.map((id) => {
+      const store = ctx.state.stores.find((candidate) => candidate.id === id);
+      if (store === undefined) throw httpError(422, `门店不存在：${String(id)}`, "STORE_NOT_FOUND");
+      const meters = Math.round(distanceKm(last, store) * 1000 * 1.3);
+      const speed = route.transportMode === "car" ? 6.9 : 4.2;
+      return {
+        store_id: store.id,
+        road_distance_m: meters,
+        duration_s: Math.round(meters / speed),
+        from_stop_id: route.stops.at(-1)?.id ?? null,
+      };
+    });
+    return { route_id: route.id, transport_mode: route.transportMode, items };
+  });
+}
+
+export function registerRouteStepRoutes(tenant: HostRoutes): void {
+  registerSteps(tenant);
+  registerTasks(tenant);
+  registerNearby(tenant);
+}
