@@ -5,13 +5,13 @@ import {
   DraftPhoto,
   type DraftScope,
   DraftSubmissionState,
-  draftPhotoTypeOf,
   isUnresolvedState,
   MAX_DRAFT_PHOTO_BYTES,
 } from "../../domain/draft-records";
 import type { DraftSubmitTarget } from "../../domain/draft-submission";
 import { MAX_DRAFT_PHOTOS, OfflineDraft } from "../../domain/offline-draft";
 import type { Profile } from "../../domain/profile";
+import { imageTypeOf } from "../../foundation/image-signature";
 import { OfflineDraftErrorCode } from "../../infrastructure/native-capabilities/offline-draft-store";
 import { PlatformChannelError } from "../../platform/channels/platform-channel-error";
 import type { ImageSource, PickedImage } from "../../platform/image-picker";
@@ -366,7 +366,7 @@ export class OfflineDraftPanelModel {
       if (length < 1 || length > MAX_DRAFT_PHOTO_BYTES) throw new PanelRefusal(PHOTO_SIZE_TEXT);
       const bytes = await picked.readBytes();
       if (!holds()) return;
-      const type = draftPhotoTypeOf(bytes);
+      const type = imageTypeOf(bytes);
       if (type === null) throw new PanelRefusal(PHOTO_TYPE_TEXT);
       const photo = new DraftPhoto(this.host.newPhotoId(), type, bytes);
       if (holds() && this.photos.length <= 1) {
