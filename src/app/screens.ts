@@ -6,9 +6,13 @@
  *
  * A screen that brings a heavy chunk (barcode decoder, map) or that the home screen leads to also adds its
  * import to `idlePreloads`, so its code is fetched in idle time once the signed-in shell shows.
+ *
+ * The subject login strip is not pushed but embedded in the home page, which is part of the first screen: it is
+ * imported directly.
  */
 import { lazy } from "react";
 import type { ScreenRegistry } from "../navigation/screen-registry";
+import { SubjectLoginStrip } from "../widgets/subject-login-strip";
 
 export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
@@ -16,6 +20,11 @@ export const screenRegistry: ScreenRegistry = {
   ),
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
+  ),
+  subjectLoginStrip: SubjectLoginStrip,
+  scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
+  scanResult: lazy(() =>
+    import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
   ),
   offlineDrafts: lazy(() =>
     import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
@@ -26,4 +35,8 @@ export const screenRegistry: ScreenRegistry = {
 export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../features/home/overview-points-page"),
   () => import("../features/home/quick-search-page"),
+  () => import("../features/scanner/scanner-page"),
+  // The camera scanner's QR decoder, loaded by the browser camera on its first start.
+  () => import("@zxing/browser"),
+  () => import("../features/scanner/scan-result-page"),
 ];

@@ -1,7 +1,7 @@
 /**
  * Photos from the camera or the gallery. Implementations: a file input in the browser
- * (web/file-input-image-picker.ts) and, later, the Android host. Each call names its own options; the picker
- * hands the file over as picked, and reading its bytes is left to the caller, when it needs them.
+ * (web/file-input-image-picker.ts) and, later, the Android host. Each call names its own options; without
+ * `maxWidth` the picker hands the file over as picked, and reading its bytes is left to the caller, when it needs them.
  */
 
 export type ImageSource = "camera" | "gallery";

@@ -25,6 +25,7 @@ import { OfflineDraftsHost } from "../platform/channels/web/offline-drafts-host"
 import { ScanJournalHost } from "../platform/channels/web/scan-journal-host";
 import { installAntdRender } from "../platform/web/antd-render";
 import { createBridgeHttpClient } from "../platform/web/bridge-http-client";
+import { BrowserCameraScanner } from "../platform/web/browser-camera-scanner";
 import { BrowserLifecycle } from "../platform/web/browser-lifecycle";
 import { BrowserLocationService } from "../platform/web/browser-location";
 import { FileInputImagePicker } from "../platform/web/file-input-image-picker";
@@ -137,10 +138,11 @@ function start(): void {
     ...buildSettings(),
     scanJournalChannel: channels.channel(SCAN_JOURNAL_CHANNEL),
   });
+  const location = new BrowserLocationService(navigator);
   const capabilities = {
-    cameraScanner: { start: () => Promise.reject(new Error("no camera in the draft demo")) },
+    cameraScanner: new BrowserCameraScanner(navigator.mediaDevices),
     imagePicker: new FileInputImagePicker(document),
-    settings: { openLocationSettings: async () => false, openAppSettings: async () => false },
+    settings: location,
   };
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
@@ -149,7 +151,7 @@ function start(): void {
       <HalvorneApp
         gateway={gateway}
         controllerOptions={{
-          location: new BrowserLocationService(navigator),
+          location,
           secureStore,
           draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
         }}
