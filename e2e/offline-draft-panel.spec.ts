@@ -12,8 +12,11 @@ import { sandbox } from "./support/sandbox";
 
 const SHOTS = process.env.DRAFT_SCREENSHOTS;
 
+/** With DRAFT_SCREENSHOTS set to a folder, a screenshot once the page's transitions have ended. */
 async function shoot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 function panelMessage(page: Page) {

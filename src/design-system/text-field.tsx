@@ -62,6 +62,7 @@ export function HvTextField({
   if (floated) classes.push("hv-text-field-floated");
   if (focused) classes.push("hv-text-field-focused");
   if (invalid) classes.push("hv-text-field-invalid");
+  if (readOnly) classes.push("hv-text-field-readonly");
   return (
     <div className={classes.join(" ")} data-testid={testId}>
       <div className="hv-text-field-box" ref={box}>

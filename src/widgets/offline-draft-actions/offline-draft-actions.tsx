@@ -117,7 +117,7 @@ export function OfflineDraftActions(props: OfflineDraftActionsProps) {
         ) : null}
       </div>
       {photos.length > 0 ? (
-        <div className="hv-draft-row">
+        <div className="hv-draft-row hv-draft-photos">
           {photos.map((photo) => (
             <PhotoThumbnail
               key={photo.id}
