@@ -6,6 +6,8 @@ import { DraftSubmitTarget } from "../domain/draft-submission";
 import { OfflineDraft } from "../domain/offline-draft";
 import { GatewayFailure, GatewayFailureKind } from "../infrastructure/tenant-gateway/gateway-failure";
 import {
+  choose,
+  click,
   DemoForm,
   demoHandle,
   idle,
@@ -26,15 +28,6 @@ function submitButton(): HTMLButtonElement {
 
 function submissionMessage(): string {
   return screen.queryByTestId("draft-submission-message")?.textContent ?? "";
-}
-
-async function click(element: HTMLElement): Promise<void> {
-  fireEvent.click(element);
-  await idle();
-}
-
-async function choose(text: string): Promise<void> {
-  await click(await screen.findByText(text));
 }
 
 /** A saved route-result draft in the demo form, with its submission actions shown. */

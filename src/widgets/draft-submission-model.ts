@@ -10,6 +10,7 @@ import {
 import type { OfflineDraft } from "../domain/offline-draft";
 import type { Profile } from "../domain/profile";
 import type { JsonObject, JsonValue } from "../foundation/json-types";
+import { ObservableModel } from "./observable-model";
 import { offlineDraftError } from "./offline-draft-actions/offline-draft-error";
 
 export interface DraftSubmissionActionsProps {
@@ -128,13 +129,11 @@ function confirmationText(
   return lines.join("\n");
 }
 
-type Listener = () => void;
-
 /**
  * The state of the submission actions of one draft panel: one run at a time sends the text part of a draft
  * once, recorded on the device first, and settles it only by the server's stored receipt.
  */
-export class DraftSubmissionModel {
+export class DraftSubmissionModel extends ObservableModel {
   busy = false;
   message = "";
   private generation = 0;
@@ -142,25 +141,12 @@ export class DraftSubmissionModel {
   private seenProfile: Profile | null;
   private mounted = false;
   private unsubscribe: (() => void) | null = null;
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
 
   constructor(private readonly host: DraftSubmissionHost) {
+    super();
     const { controller } = host.props();
     this.seenRevision = controller.revision;
     this.seenProfile = controller.profile;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   attach(controller: AppController): void {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { testProfile } from "../../app/controller-test-kit";
 import { DraftKind, DraftObject, DraftSubmissionState } from "../../domain/draft-records";
@@ -6,6 +6,7 @@ import { canonicalDraft, DraftSubmitIntent } from "../../domain/draft-submission
 import { OfflineDraft } from "../../domain/offline-draft";
 import { DateTimeValue } from "../../foundation/date-time-value";
 import {
+  click,
   idle,
   ROUTE_OBJECT,
   ROUTE_TARGET,
@@ -18,11 +19,6 @@ import {
 import { OfflineDraftsPage } from "./offline-drafts-page";
 
 const FOLLOWUP = new DraftObject(DraftKind.workFollowup, "outage:outage_case_0001", "unverified");
-
-async function click(element: HTMLElement): Promise<void> {
-  fireEvent.click(element);
-  await idle();
-}
 
 /** A follow-up kept on the device only, and a route result whose submission is stored and unsettled. */
 async function seed(kit: SignedIn): Promise<void> {

@@ -4,6 +4,8 @@ import { testProfile } from "../../app/controller-test-kit";
 import { DraftKind, DraftObject, DraftPhoto, DraftSubmissionState } from "../../domain/draft-records";
 import { OfflineDraft } from "../../domain/offline-draft";
 import {
+  choose,
+  click,
   DemoForm,
   demoHandle,
   idle,
@@ -26,13 +28,7 @@ function button(testId: string): HTMLButtonElement {
 }
 
 async function press(testId: string): Promise<void> {
-  fireEvent.click(button(testId));
-  await idle();
-}
-
-async function choose(text: string): Promise<void> {
-  fireEvent.click(await screen.findByText(text));
-  await idle();
+  await click(button(testId));
 }
 
 async function panel(options: { fields?: Record<string, string>; object?: DraftObject } = {}) {

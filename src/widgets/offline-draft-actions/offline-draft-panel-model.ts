@@ -15,6 +15,7 @@ import { imageTypeOf } from "../../foundation/image-signature";
 import { OfflineDraftErrorCode } from "../../infrastructure/native-capabilities/offline-draft-store";
 import { PlatformChannelError } from "../../platform/channels/platform-channel-error";
 import type { ImageSource, PickedImage } from "../../platform/image-picker";
+import { ObservableModel } from "../observable-model";
 import { offlineDraftError } from "./offline-draft-error";
 
 export interface OfflineDraftActionsProps {
@@ -59,13 +60,11 @@ class PanelRefusal extends Error {
   override readonly name = "PanelRefusal";
 }
 
-type Listener = () => void;
-
 /**
  * The state of one offline draft panel: the verified draft scope, the held draft and photos, and the save,
  * restore and photo operations, each applied only while its identity and generation are still current.
  */
-export class OfflineDraftPanelModel {
+export class OfflineDraftPanelModel extends ObservableModel {
   busy = false;
   message = "";
   scope: DraftScope | null = null;
@@ -79,10 +78,9 @@ export class OfflineDraftPanelModel {
   private controller: AppController;
   private object: DraftObject;
   private unsubscribe: (() => void) | null = null;
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
 
   constructor(private readonly host: OfflineDraftPanelHost) {
+    super();
     const props = host.props();
     this.controller = props.controller;
     this.object = props.draftObject;
@@ -91,18 +89,6 @@ export class OfflineDraftPanelModel {
     this.ownerBinding = props.controller.confirmedDraftOwnerBinding;
     this.held = props.initialDraft ?? null;
     this.photos = this.held?.photos ?? [];
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   start(): void {

@@ -3,7 +3,7 @@
  * with the real store client on a vault in fake-indexeddb, a scripted image picker, receipts made from an
  * intent, and a small route-result form that embeds the panel. Not used by the application itself.
  */
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { type ReactNode, useRef, useState } from "react";
 import { AppController } from "../../../app/app-controller";
 import {
@@ -298,4 +298,15 @@ export function demoHandle(
 export async function panelMessage(): Promise<string> {
   await idle();
   return screen.queryByTestId("offline-draft-message")?.textContent ?? "";
+}
+
+/** Clicks and waits until the vault is quiet. */
+export async function click(element: HTMLElement): Promise<void> {
+  fireEvent.click(element);
+  await idle();
+}
+
+/** Clicks the element showing the text (a dialog's action) once it shows. */
+export async function choose(text: string): Promise<void> {
+  await click(await screen.findByText(text));
 }
