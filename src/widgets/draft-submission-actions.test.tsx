@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { testProfile } from "../app/controller-test-kit";
 import { DraftKind, DraftObject, DraftSubmissionState } from "../domain/draft-records";
@@ -143,9 +143,7 @@ describe("draft submission actions", () => {
     const open = kit.vault.hold("prepareSubmission");
     await click(submitButton());
     fireEvent.click(await screen.findByText("确认并提交一次"));
-    await act(async () => {
-      await new Promise((done) => setTimeout(done, 50));
-    });
+    await waitFor(() => expect(kit.vault.methods).toContain("prepareSubmission"));
     act(() => kit.handle.setFields({ code: "followup", note: "确认后改过" }));
     open();
     await idle();

@@ -1,13 +1,14 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { testProfile } from "../../app/controller-test-kit";
-import { DraftKind, DraftObject, DraftSubmissionState } from "../../domain/draft-records";
+import { DraftKind, DraftObject, DraftPhoto, DraftSubmissionState } from "../../domain/draft-records";
 import { canonicalDraft, DraftSubmitIntent } from "../../domain/draft-submission";
 import { OfflineDraft } from "../../domain/offline-draft";
 import { DateTimeValue } from "../../foundation/date-time-value";
 import {
   click,
   idle,
+  imageBytes,
   ROUTE_OBJECT,
   ROUTE_TARGET,
   renderWithDevice,
@@ -145,6 +146,28 @@ describe("offline drafts screen", () => {
     expect(within(editor).getByText("结果代码")).toBeTruthy();
     expect(within(editor).getByTestId("draft-submit-button").textContent).toBe("查询原提交回执");
     expect((within(editor).getByTestId("draft-add-photo") as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("opens a route result kept on the device with its photos and the photo controls", async () => {
+    const kit = await signedIn();
+    const scope = await kit.controller.loadDraftScope();
+    const photo = new DraftPhoto("p1", "image/png", imageBytes("png"));
+    await kit.controller.draftStore.save(
+      scope,
+      new OfflineDraft({
+        object: ROUTE_OBJECT,
+        fields: { note: "待补拍" },
+        photos: [photo],
+        submitTarget: ROUTE_TARGET,
+      }),
+    );
+    await page(kit);
+    await click(entries()[0]?.querySelector("button") as HTMLElement);
+    const editor = await screen.findByTestId("local-draft-editor");
+    expect((within(editor).getByRole("textbox") as HTMLInputElement).readOnly).toBe(false);
+    expect(within(editor).getAllByTestId("draft-photo")).toHaveLength(1);
+    expect((within(editor).getByTestId("draft-add-photo") as HTMLButtonElement).disabled).toBe(false);
+    expect(within(editor).getByTestId("draft-submit-button").textContent).toBe("核对并提交文字登记");
   });
 
   it("empties an open editor and the list when the owner is lost; the stored draft keeps its values", async () => {

@@ -29,7 +29,13 @@ export class FileInputImagePicker implements ImagePicker {
           finish(null);
           return;
         }
-        this.sized(file, options).then((picked) => finish(pickedFile(file.name, picked)), reject);
+        this.sized(file, options).then(
+          (picked) => finish(pickedFile(file.name, picked)),
+          (error: unknown) => {
+            input.remove();
+            reject(error);
+          },
+        );
       });
       input.addEventListener("cancel", () => finish(null));
       input.click();
