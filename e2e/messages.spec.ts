@@ -40,7 +40,9 @@ test("notifications without the permission; a failed load with a retry that reco
 
 test("the audit log labels actions and results", async ({ page }) => {
   await openFromHub(page, "admin", "安全记录");
-  await expect(page.getByText("查看账号登录、设备退出、员工权限和关键操作，方便发现异常访问。")).toBeVisible();
+  await expect(
+    page.getByText("查看账号登录、设备退出、员工权限和关键操作，方便发现异常访问。"),
+  ).toBeVisible();
   const cards = page.getByTestId("audit-card");
   await expect(cards.first()).toContainText("账号登录");
   await expect(cards.first()).toContainText(/\d{2}:\d{2} · 成功$/);
@@ -50,7 +52,9 @@ test("the audit log labels actions and results", async ({ page }) => {
   expect(await cards.count()).toBeGreaterThanOrEqual(38);
 });
 
-test("help: a search narrows the articles, one expands, and a query without match says so", async ({ page }) => {
+test("help: a search narrows the articles, one expands, and a query without match says so", async ({
+  page,
+}) => {
   await openFromHub(page, "lina", "帮助中心");
   const articles = page.getByTestId("help-article");
   await expect(articles).toHaveCount(8);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openFromHub, sentBodies } from "./support/settings-hub";
 import { sandbox } from "./support/sandbox";
+import { openFromHub, sentBodies } from "./support/settings-hub";
 
 const USERS = "/api/operations/users";
 
@@ -72,10 +72,12 @@ test("lists the staff, creates an account with its one-time password, and saves 
   await page.getByRole("textbox", { name: "城市范围" }).fill("上海市，苏州市、上海市\n杭州市,");
   await page.getByTestId("save-permissions").click();
   await expect(page.getByTestId("employee-edit-screen")).toHaveCount(0);
-  await expect.poll(() => sentBodies(sandbox.requests, "PUT", `${USERS}/u_1002`)).toEqual([
-    '{"version":2,"name":"张伟","status":"active","modules":["overview","outage"],"write_modules":["outage"],' +
-      '"subject_ids":["subj_sh_01"],"cities":["上海市","苏州市","杭州市"],"bd_names":["张伟"],"settings_sections":[]}',
-  ]);
+  await expect
+    .poll(() => sentBodies(sandbox.requests, "PUT", `${USERS}/u_1002`))
+    .toEqual([
+      '{"version":2,"name":"张伟","status":"active","modules":["overview","outage"],"write_modules":["outage"],' +
+        '"subject_ids":["subj_sh_01"],"cities":["上海市","苏州市","杭州市"],"bd_names":["张伟"],"settings_sections":[]}',
+    ]);
 });
 
 test("a stale version is refused with the server's words; the browser's back asks on a changed screen", async ({
@@ -125,7 +127,11 @@ test("answers without a temporary password are not shown as one; a reset shows i
   );
   await created.getByRole("button", { name: "我已保存" }).click();
 
-  await sandbox.addFault({ method: "POST", path: `${USERS}/u_1002/reset-password`, body: { replayed: false } });
+  await sandbox.addFault({
+    method: "POST",
+    path: `${USERS}/u_1002/reset-password`,
+    body: { replayed: false },
+  });
   await card(page, "张伟").getByTestId("employee-menu").click();
   await page.getByRole("menuitem", { name: "重置密码" }).click();
   await expect(page.getByTestId("snack-bar")).toHaveText("服务器未返回临时密码，请重新重置密码");

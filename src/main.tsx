@@ -11,6 +11,7 @@ import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
 import { AntdDayPicker } from "./platform/web/antd-day-picker";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
+import { BrowserCameraScanner } from "./platform/web/browser-camera-scanner";
 import { BrowserClipboard } from "./platform/web/browser-clipboard";
 import { BrowserConnectivity } from "./platform/web/browser-connectivity";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
@@ -19,9 +20,11 @@ import { BrowserNotificationPermission } from "./platform/web/browser-notificati
 import { BrowserShareSheet } from "./platform/web/browser-share-sheet";
 import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
 import { BuildPackageInfo } from "./platform/web/build-package-info";
+import { FileInputImagePicker } from "./platform/web/file-input-image-picker";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
 import { LocalPreferences } from "./platform/web/local-preferences";
 import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
+import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
 
 /**
@@ -51,6 +54,11 @@ function main(): void {
     urlLauncher: mapLinks.urlLauncher,
     connectivity: new BrowserConnectivity(navigator),
   };
+  const deviceCapabilities = {
+    cameraScanner: new BrowserCameraScanner(navigator.mediaDevices),
+    imagePicker: new FileInputImagePicker(document),
+    settings: location,
+  };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
   channels.bind(OFFLINE_DRAFTS_CHANNEL, new OfflineDraftsHost());
@@ -68,18 +76,20 @@ function main(): void {
   if (!container) throw new Error("The page has no #root element");
   createRoot(container).render(
     <MapLinksBindingsProvider bindings={mapLinks}>
-      <HalvorneApp
-        gateway={gateway}
-        controllerOptions={{
-          location,
-          secureStore,
-          draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-          savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-        }}
-        lifecycle={lifecycle}
-        platform={platform}
-        backHistory={backHistory}
-      />
+      <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
+        <HalvorneApp
+          gateway={gateway}
+          controllerOptions={{
+            location,
+            secureStore,
+            draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+            savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+          }}
+          lifecycle={lifecycle}
+          platform={platform}
+          backHistory={backHistory}
+        />
+      </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,
   );
   secureStore.prepare();

@@ -8,7 +8,7 @@ export interface HvTextFieldProps {
   readonly onChange: (value: string) => void;
   /** The validation message shown under the field, or none. */
   readonly error?: string | null;
-  readonly type?: "text" | "password";
+  readonly type?: "text" | "password" | "tel";
   /** The on-screen keyboard to offer, for instance "tel" for a phone number. */
   readonly inputMode?: "text" | "tel" | "numeric" | "search";
   readonly enterKeyHint?: "next" | "done" | "go" | "search" | "send";
@@ -21,6 +21,10 @@ export interface HvTextFieldProps {
   readonly testId?: string;
   readonly inputRef?: Ref<InputRef>;
   readonly disabled?: boolean;
+  /** Shown but not editable. */
+  readonly readOnly?: boolean;
+  /** At most this many characters. */
+  readonly maxLength?: number;
 }
 
 /**
@@ -44,6 +48,8 @@ export function HvTextField({
   testId,
   inputRef,
   disabled,
+  readOnly,
+  maxLength,
 }: HvTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -59,6 +65,7 @@ export function HvTextField({
   if (floated) classes.push("hv-text-field-floated");
   if (focused) classes.push("hv-text-field-focused");
   if (invalid) classes.push("hv-text-field-invalid");
+  if (readOnly) classes.push("hv-text-field-readonly");
   return (
     <div className={classes.join(" ")} data-testid={testId}>
       <div className="hv-text-field-box" ref={box}>
@@ -88,6 +95,8 @@ export function HvTextField({
           autoCorrect={suggestions ? undefined : "off"}
           autoCapitalize={suggestions ? undefined : "none"}
           disabled={disabled}
+          readOnly={readOnly}
+          maxLength={maxLength}
           aria-invalid={invalid}
           aria-describedby={invalid ? errorId : undefined}
         />
