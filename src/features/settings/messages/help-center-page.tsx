@@ -78,7 +78,7 @@ export function HelpCenterPage({ controller }: { readonly controller: AppControl
           />
         ) : null}
         {keyed(articles).map(({ item: article, key }) => (
-          <SectionCard key={key} padding={0} testId="help-article">
+          <SectionCard key={key} padding={0} testId="help-article" style={{ overflow: "hidden" }}>
             <Collapse className="hv-help-article">
               <Collapse.Panel key="article" title={articleTitle(article)}>
                 <div className="hv-help-article-body">{articleBody(article)}</div>
