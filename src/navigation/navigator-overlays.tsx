@@ -32,7 +32,13 @@ export function SheetView({
       onMaskClick={closeOnMaskClick ? () => stack.close(layer.id) : undefined}
       afterClose={() => stack.removeClosed(layer.id)}
       bodyClassName="hv-sheet"
-      style={{ "--z-index": String(layerZ(position)) } as CSSProperties}
+      // The mask sets its own stacking level from "--adm-mask-z-index"; given the layer's, it stays under the sheet.
+      style={
+        {
+          "--z-index": String(layerZ(position)),
+          "--adm-mask-z-index": String(layerZ(position)),
+        } as CSSProperties
+      }
       destroyOnClose
     >
       <LayerRouteContext.Provider value={route}>
