@@ -8,19 +8,19 @@ import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-chann
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
-import { AntdDayPicker } from "./platform/web/antd-day-picker";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
+import { BrowserCameraScanner } from "./platform/web/browser-camera-scanner";
 import { BrowserClipboard } from "./platform/web/browser-clipboard";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
 import { BrowserLocationService } from "./platform/web/browser-location";
-import { BrowserNotificationPermission } from "./platform/web/browser-notification-permission";
-import { BrowserShareSheet } from "./platform/web/browser-share-sheet";
+import { browserPlatform } from "./platform/web/browser-platform";
 import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
-import { BuildPackageInfo } from "./platform/web/build-package-info";
+import { FileInputImagePicker } from "./platform/web/file-input-image-picker";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
 import { LocalPreferences } from "./platform/web/local-preferences";
 import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
+import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
 
 /**
@@ -39,15 +39,11 @@ function main(): void {
     preferences: new LocalPreferences(window.localStorage),
     clipboard: new BrowserClipboard(navigator),
   };
-  const platform = {
-    packageInfo: new BuildPackageInfo(import.meta.env, __HALVORNE_PACKAGE_VERSION__),
-    notificationPermission: new BrowserNotificationPermission(
-      "Notification" in window ? window.Notification : undefined,
-    ),
-    shareSheet: new BrowserShareSheet(window),
-    dayPicker: new AntdDayPicker(),
-    clipboard: mapLinks.clipboard,
-    urlLauncher: mapLinks.urlLauncher,
+  const platform = browserPlatform(window, mapLinks);
+  const deviceCapabilities = {
+    cameraScanner: new BrowserCameraScanner(navigator.mediaDevices),
+    imagePicker: new FileInputImagePicker(document),
+    settings: location,
   };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
@@ -66,18 +62,20 @@ function main(): void {
   if (!container) throw new Error("The page has no #root element");
   createRoot(container).render(
     <MapLinksBindingsProvider bindings={mapLinks}>
-      <HalvorneApp
-        gateway={gateway}
-        controllerOptions={{
-          location,
-          secureStore,
-          draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-          savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-        }}
-        lifecycle={lifecycle}
-        platform={platform}
-        backHistory={backHistory}
-      />
+      <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
+        <HalvorneApp
+          gateway={gateway}
+          controllerOptions={{
+            location,
+            secureStore,
+            draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+            savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+          }}
+          lifecycle={lifecycle}
+          platform={platform}
+          backHistory={backHistory}
+        />
+      </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,
   );
   secureStore.prepare();

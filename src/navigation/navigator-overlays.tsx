@@ -32,13 +32,9 @@ export function SheetView({
       onMaskClick={closeOnMaskClick ? () => stack.close(layer.id) : undefined}
       afterClose={() => stack.removeClosed(layer.id)}
       bodyClassName="hv-sheet"
-      // The mask sets its own stacking level from "--adm-mask-z-index"; given the layer's, it stays under the sheet.
-      style={
-        {
-          "--z-index": String(layerZ(position)),
-          "--adm-mask-z-index": String(layerZ(position)),
-        } as CSSProperties
-      }
+      style={{ "--z-index": String(layerZ(position)) } as CSSProperties}
+      // The mask sets its own stacking level; it must stay under the sheet's body, which sits 10 above the layer's.
+      maskStyle={{ "--z-index": String(layerZ(position)) } as CSSProperties}
       destroyOnClose
     >
       <LayerRouteContext.Provider value={route}>

@@ -9,17 +9,12 @@
  */
 import { createContext, useContext } from "react";
 import type { AppController } from "../app/app-controller";
+import type { CabinetScanInput, ScanEntrySource } from "../domain/cabinet-scan-input";
 import type { HomeMetric } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
 import type { WorkKind } from "../domain/work-kind";
 import type { WorkItem } from "../domain/work-records";
 import type { Navigator, ScreenComponent } from "./navigator";
-
-/** The scanner's result: the text as read or typed, and how it was entered. */
-export interface ScannedCabinetCode {
-  readonly rawValue: string;
-  readonly entrySource: "camera_scan" | "manual_lookup";
-}
 
 /** The record filter an operation records screen opens with. */
 export type OperationRecordFilter =
@@ -34,7 +29,7 @@ export interface ScanResultProps extends ControllerProps {
   readonly rawValue: string;
   /** Looks up the source cabinet of a runner refill instead of an on-site scan. */
   readonly sourceMode: boolean;
-  readonly entrySource: "camera_scan" | "manual_lookup";
+  readonly entrySource: ScanEntrySource;
 }
 
 export interface WorkListProps {
@@ -92,7 +87,7 @@ type ControllerPage = { readonly props: ControllerProps; readonly result: undefi
 
 /** Each screen's constructor arguments (`props`) and the result it pops (`result`). */
 export interface ScreenContracts {
-  readonly scanner: { readonly props: Record<string, never>; readonly result: ScannedCabinetCode };
+  readonly scanner: { readonly props: Record<string, never>; readonly result: CabinetScanInput };
   readonly scanResult: { readonly props: ScanResultProps; readonly result: undefined };
   readonly work: { readonly props: ControllerProps; readonly result: undefined };
   readonly workList: { readonly props: WorkListProps; readonly result: undefined };
@@ -103,6 +98,8 @@ export interface ScreenContracts {
   readonly overviewPoints: { readonly props: OverviewPointsProps; readonly result: undefined };
   readonly quickSearch: { readonly props: ControllerProps; readonly result: undefined };
   readonly operationRecords: { readonly props: OperationRecordsProps; readonly result: undefined };
+  /** The offline drafts the confirmed owner keeps on this device; opened from the settings hub. */
+  readonly offlineDrafts: { readonly props: ControllerProps; readonly result: undefined };
   /** Embedded in the home screen for administrators, not pushed. */
   readonly subjectLoginStrip: { readonly props: ControllerProps; readonly result: undefined };
   /** The cooperation subjects' Meituan merchant accounts; the subject login strip opens it. */
@@ -120,7 +117,6 @@ export interface ScreenContracts {
   readonly inventoryPolicy: ControllerPage;
   readonly dataResources: ControllerPage;
   readonly merchantDirectory: ControllerPage;
-  readonly offlineDrafts: ControllerPage;
   readonly notifications: { readonly props: NotificationPageProps; readonly result: undefined };
   readonly loginDevices: ControllerPage;
   readonly auditLogs: ControllerPage;

@@ -82,7 +82,7 @@ function Opener({ controller }: { readonly controller: AppController }) {
 async function openPage(gateway: TerminalFake) {
   const controller = await adminController(gateway);
   const platform = platformDoubles();
-  const frame = renderFrame(<Opener controller={controller} />, {}, platform);
+  const frame = renderFrame(<Opener controller={controller} />, {}, undefined, platform);
   await screen.findByTestId("terminal-card");
   return { controller, ...frame, platform };
 }

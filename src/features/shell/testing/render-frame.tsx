@@ -8,20 +8,26 @@ import { type ScreenRegistry, ScreenRegistryContext } from "../../../navigation/
 import { ManualLifecycle } from "../../../platform/lifecycle";
 import { platformDoubles } from "../../../test-support/platform-doubles";
 
-/** Renders a root screen inside a navigator with the given screens, as the application does. */
+/**
+ * Renders a root screen inside a navigator with the given screens and platform capabilities, as the
+ * application does; `wrap` puts providers around the whole frame, as start-up does.
+ */
 export function renderFrame(
   root: ReactNode,
   screens: ScreenRegistry = {},
+  wrap: (frame: ReactNode) => ReactNode = (frame) => frame,
   platform: PlatformBindings = platformDoubles(),
 ) {
   const history = new MemoryBackHistory();
   const lifecycle = new ManualLifecycle();
   const view = render(
-    <ScreenRegistryContext.Provider value={screens}>
-      <HostBindingsProvider bindings={{ ...platform, lifecycle }}>
-        <NavigatorHost history={history}>{root}</NavigatorHost>
-      </HostBindingsProvider>
-    </ScreenRegistryContext.Provider>,
+    wrap(
+      <ScreenRegistryContext.Provider value={screens}>
+        <HostBindingsProvider bindings={{ ...platform, lifecycle }}>
+          <NavigatorHost history={history}>{root}</NavigatorHost>
+        </HostBindingsProvider>
+      </ScreenRegistryContext.Provider>,
+    ),
   );
   return { view, history, lifecycle, platform };
 }
