@@ -26,6 +26,8 @@ test("the administrator's hub: account tile, groups, release check with download
   const account = page.getByTestId("settings-account");
   await expect(account).toContainText("周岚");
   await expect(account).toContainText("岚栖上海运营 · admin");
+  await expect(group(page, "现场工作")).toContainText("现场终端");
+  await expect(group(page, "现场工作")).toContainText("设备授权、操作模式与可筛选记录");
   await expect(group(page, "系统与安全")).toContainText("当前版本 0.1.0 (1)");
 
   await group(page, "系统与安全").getByText("检查新版本").click();
@@ -55,6 +57,7 @@ test("the administrator's hub: account tile, groups, release check with download
 test("a member sees no administration entries and the member's terminal subtitle", async ({ page }) => {
   await openSettings(page, "zhangwei");
   await expect(page.getByTestId("settings-account")).toContainText("张伟");
+  await expect(group(page, "现场工作")).toContainText("查看分配终端与我的操作记录");
   await expect(group(page, "组织与业务")).toHaveCount(0);
   await expect(page.getByText("安全记录")).toHaveCount(0);
   await expect(group(page, "系统与安全")).toContainText("检查新版本");

@@ -22,12 +22,14 @@ async function pickDay(page: Page, button: string, years: number): Promise<void>
   const picker = page.locator(".adm-picker");
   await expect(picker).toBeVisible();
   if (years !== 0) {
+    // The wheels take the mouse wheel once the picker has slid in.
+    await page.waitForTimeout(500);
     const yearColumn = picker.locator(".adm-picker-view-column").first();
     const box = await yearColumn.boundingBox();
     if (!box) throw new Error("no year column");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 120 * years);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(500);
   }
   await picker.getByText("确定").click();
   await expect(picker).toBeHidden();
@@ -65,6 +67,11 @@ test("the administrator pages and filters the records; a reversed range is refus
 
   await pickDay(page, "records-start", 1);
   await pickDay(page, "records-end", 0);
+  const [start, end] = [
+    await page.getByTestId("records-start").textContent(),
+    await page.getByTestId("records-end").textContent(),
+  ];
+  expect(Number(start?.slice(3, 7))).toBe(Number(end?.slice(3, 7)) + 1);
   const before = (await recordRequests()).length;
   await page.getByRole("button", { name: "应用筛选" }).click();
   await expect(page.getByTestId("inline-error-note")).toContainText("结束日期不能早于开始日期");

@@ -97,7 +97,7 @@ test("a credential reset needs 8 characters, survives leaving the screen, and an
   await page.getByRole("button", { name: "重置设备凭据" }).click();
   await reset.locator("input").fill("终端丢失需要重新配置");
   await reset.getByRole("button", { name: "生成新凭据" }).click();
-  await page.getByTestId("backButton").click();
+  await page.getByTestId("backButton").last().click();
   await expect(page.getByTestId("terminal-management-page")).toHaveCount(0);
   await expect(dialog(page, "credential-dialog")).toBeVisible({ timeout: 8000 });
   await dialog(page, "credential-dialog").getByRole("button", { name: "我已安全保存" }).click();
@@ -144,7 +144,7 @@ test("settling a paused terminal's operations: checks and a note, on the operati
   const resolve = dialog(page, "resolve-dialog");
   const confirm = resolve.getByRole("button", { name: "确认核对结果" });
   await expect(resolve.locator("select")).toHaveValue("0");
-  await resolve.locator("textarea").fill("实柜少一个上游无记录");
+  await resolve.locator("textarea").first().fill("实柜少一个上游无记录");
   await resolve.getByText("我已核对机柜实物").click();
   await expect(confirm).toBeDisabled();
   await resolve.getByText("我已核对上游操作记录").click();
@@ -155,7 +155,7 @@ test("settling a paused terminal's operations: checks and a note, on the operati
   const blocked = operations.getByTestId("terminal-operation").filter({ hasText: "没有可弹的可充电宝" });
   await blocked.getByRole("button", { name: "核验后开放" }).click();
   const rearm = dialog(page, "rearm-dialog");
-  await rearm.locator("textarea").fill("现场实柜已补满可开放");
+  await rearm.locator("textarea").first().fill("现场实柜已补满可开放");
   await rearm.getByText("我已在现场核对实柜，并确认上游结果明确").click();
   await rearm.getByRole("button", { name: "确认重新开放下一笔" }).click();
   await expect(rearm).toHaveCount(0);

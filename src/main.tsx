@@ -8,18 +8,14 @@ import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-chann
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
-import { AntdDayPicker } from "./platform/web/antd-day-picker";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
 import { BrowserCameraScanner } from "./platform/web/browser-camera-scanner";
 import { BrowserClipboard } from "./platform/web/browser-clipboard";
-import { BrowserConnectivity } from "./platform/web/browser-connectivity";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
 import { BrowserLocationService } from "./platform/web/browser-location";
-import { BrowserNotificationPermission } from "./platform/web/browser-notification-permission";
-import { BrowserShareSheet } from "./platform/web/browser-share-sheet";
+import { browserPlatform } from "./platform/web/browser-platform";
 import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
-import { BuildPackageInfo } from "./platform/web/build-package-info";
 import { FileInputImagePicker } from "./platform/web/file-input-image-picker";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
 import { LocalPreferences } from "./platform/web/local-preferences";
@@ -43,17 +39,7 @@ function main(): void {
     preferences: new LocalPreferences(window.localStorage),
     clipboard: new BrowserClipboard(navigator),
   };
-  const platform = {
-    packageInfo: new BuildPackageInfo(import.meta.env, __HALVORNE_PACKAGE_VERSION__),
-    notificationPermission: new BrowserNotificationPermission(
-      "Notification" in window ? window.Notification : undefined,
-    ),
-    shareSheet: new BrowserShareSheet(window),
-    dayPicker: new AntdDayPicker(),
-    clipboard: mapLinks.clipboard,
-    urlLauncher: mapLinks.urlLauncher,
-    connectivity: new BrowserConnectivity(navigator),
-  };
+  const platform = browserPlatform(window, mapLinks);
   const deviceCapabilities = {
     cameraScanner: new BrowserCameraScanner(navigator.mediaDevices),
     imagePicker: new FileInputImagePicker(document),

@@ -24,6 +24,11 @@ export const screenRegistry: ScreenRegistry = {
   settings: lazy(() =>
     import("../features/settings/settings-page").then((m) => ({ default: m.SettingsPage })),
   ),
+  terminalManagement: lazy(() =>
+    import("../features/settings/terminals/terminal-management-page").then((m) => ({
+      default: m.TerminalManagementPage,
+    })),
+  ),
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),

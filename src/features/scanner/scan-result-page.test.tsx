@@ -27,7 +27,7 @@ function show(item: JsonObject, extra: { sourceMode?: boolean } = {}, context: J
   const controller = new FakeScanController();
   controller.gateway.scanAnswer = async () => scanResultOf(item);
   controller.gateway.contextAnswer = async () => contextOf(context);
-  renderFrame(<ScanResultPage {...argsOf(controller, extra)} />, {}, undefined, (frame) => (
+  renderFrame(<ScanResultPage {...argsOf(controller, extra)} />, {}, (frame) => (
     <DeviceCapabilitiesProvider capabilities={capabilities}>{frame}</DeviceCapabilitiesProvider>
   ));
   return controller;

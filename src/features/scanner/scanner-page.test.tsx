@@ -58,7 +58,7 @@ async function openScanner(camera: HandCamera) {
     imagePicker: { pick: unused },
     settings: { openLocationSettings: unused, openAppSettings: unused },
   };
-  renderFrame(<Opener results={results} />, {}, undefined, (frame) => (
+  renderFrame(<Opener results={results} />, {}, (frame) => (
     <DeviceCapabilitiesProvider capabilities={capabilities}>{frame}</DeviceCapabilitiesProvider>
   ));
   await user.click(screen.getByRole("button", { name: "扫码" }));

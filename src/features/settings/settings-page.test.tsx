@@ -37,7 +37,7 @@ async function openHub(profileJson: JsonObject, screens: ScreenRegistry, platfor
   gateway.loginAnswer = async () => profileOf(profileJson);
   const controller = controllerOver(gateway);
   await signIn(controller);
-  const frame = renderFrame(<SettingsPage controller={controller} />, screens, platform);
+  const frame = renderFrame(<SettingsPage controller={controller} />, screens, undefined, platform);
   await screen.findByText(/当前版本 \d/);
   return { controller, ...frame };
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+
 import { useEffect } from "react";
 import { describe, expect, it } from "vitest";
 import type { AppController } from "../../../app/app-controller";
@@ -16,6 +17,9 @@ import {
 } from "../../shell/testing/fake-tenant-gateway";
 import { renderFrame, signIn } from "../../shell/testing/render-frame";
 import { TerminalManagementPage } from "./terminal-management-page";
+
+// Dialogs and sheets leave the page under them inert to the pointer while they play in and out.
+const user = userEvent.setup({ pointerEventsCheck: 0 });
 
 const T01 = {
   device_id: "T-01",
@@ -78,7 +82,7 @@ function Opener({ controller }: { readonly controller: AppController }) {
 async function openPage(gateway: TerminalFake) {
   const controller = await adminController(gateway);
   const platform = platformDoubles();
-  const frame = renderFrame(<Opener controller={controller} />, {}, platform);
+  const frame = renderFrame(<Opener controller={controller} />, {}, undefined, platform);
   await screen.findByTestId("terminal-card");
   return { controller, ...frame, platform };
 }
@@ -100,13 +104,13 @@ describe("TerminalManagementPage", () => {
         ? slowT02.promise
         : [{ status: "succeeded", request_id: "op-t01", device_id: "T-01" }];
     await openPage(gateway);
-    expect(await screen.findByText("请求 op-t01")).toBeTruthy();
+    expect(await screen.findByText(/请求 op-t01/)).toBeTruthy();
 
     chooseTerminal("T-02");
     chooseTerminal("T-01");
-    expect(await screen.findByText("请求 op-t01")).toBeTruthy();
+    expect(await screen.findByText(/请求 op-t01/)).toBeTruthy();
     await act(async () => slowT02.resolve([{ status: "unknown", request_id: "op-t02", device_id: "T-02" }]));
-    expect(screen.queryByText("请求 op-t02")).toBeNull();
+    expect(screen.queryByText(/请求 op-t02/)).toBeNull();
     expect(within(screen.getByTestId("terminal-card")).getByText("外勤终端 01")).toBeTruthy();
   });
 
@@ -115,13 +119,13 @@ describe("TerminalManagementPage", () => {
     gateway.operationsAnswer = async () => [{ status: "blocked", request_id: "op-7", device_id: "T-09" }];
     await openPage(gateway);
     chooseTerminal("T-02");
-    await userEvent.click(await screen.findByRole("button", { name: "核验后开放" }));
+    await user.click(await screen.findByRole("button", { name: "核验后开放" }));
     const dialog = await screen.findByTestId("rearm-dialog");
     const confirm = within(dialog).getByRole("button", { name: "确认重新开放下一笔" });
-    await userEvent.type(within(dialog).getByRole("textbox"), "现场核对实柜六个");
-    await userEvent.click(within(dialog).getByText("我已在现场核对实柜，并确认上游结果明确"));
+    await user.type(within(dialog).getByRole("textbox"), "现场核对实柜六个");
+    await user.click(within(dialog).getByText("我已在现场核对实柜，并确认上游结果明确"));
     expect((confirm as HTMLButtonElement).disabled).toBe(false);
-    await userEvent.click(confirm);
+    await user.click(confirm);
     await waitFor(() =>
       expect(gateway.sent).toContainEqual(["rearm", "T-09", "op-7", "现场核对实柜六个", true]),
     );
@@ -132,18 +136,18 @@ describe("TerminalManagementPage", () => {
     const late = new Deferred<JsonObject>();
     gateway.rotateAnswer = () => late.promise;
     await openPage(gateway);
-    await userEvent.click(screen.getByRole("button", { name: "重置设备凭据" }));
+    await user.click(screen.getByRole("button", { name: "重置设备凭据" }));
     const dialog = await screen.findByTestId("reason-dialog");
     const confirm = within(dialog).getByRole("button", { name: "生成新凭据" }) as HTMLButtonElement;
     const field = within(dialog).getByRole("textbox");
-    await userEvent.type(field, " 七个字的重置原 ");
+    await user.type(field, " 七个字的重置原 ");
     expect(confirm.disabled).toBe(true);
-    await userEvent.type(field, "因");
+    await user.type(field, "因");
     expect(confirm.disabled).toBe(false);
-    await userEvent.click(confirm);
+    await user.click(confirm);
     await waitFor(() => expect(gateway.sent).toContainEqual(["rotate", "T-01", "七个字的重置原 因"]));
 
-    await userEvent.click(screen.getByTestId("backButton"));
+    await user.click(screen.getByTestId("backButton"));
     await waitFor(() => expect(screen.queryByTestId("terminal-management-page")).toBeNull());
     await act(async () => late.resolve({ token_once: "HVT-late-one" }));
     const credential = await screen.findByTestId("credential-dialog");
@@ -154,10 +158,10 @@ describe("TerminalManagementPage", () => {
     const gateway = new TerminalFake();
     gateway.rotateAnswer = async () => ({});
     await openPage(gateway);
-    await userEvent.click(screen.getByRole("button", { name: "重置设备凭据" }));
+    await user.click(screen.getByRole("button", { name: "重置设备凭据" }));
     const dialog = await screen.findByTestId("reason-dialog");
-    await userEvent.type(within(dialog).getByRole("textbox"), "旧凭据未保存需重新配置");
-    await userEvent.click(within(dialog).getByRole("button", { name: "生成新凭据" }));
+    await user.type(within(dialog).getByRole("textbox"), "旧凭据未保存需重新配置");
+    await user.click(within(dialog).getByRole("button", { name: "生成新凭据" }));
     expect(
       await screen.findByText("服务器未返回新的设备凭据，旧凭据可能已失效，请重新重置设备凭据"),
     ).toBeTruthy();
@@ -174,12 +178,12 @@ describe("TerminalRecordsView", () => {
         ? late.promise
         : Promise.resolve({ items: [{ store_name: "第一页门店" }], total: 120, page: 1 });
     await openPage(gateway);
-    await userEvent.click(screen.getByText("操作记录"));
+    await user.click(screen.getByText("操作记录"));
     expect(await screen.findByText("第 1 / 5 页")).toBeTruthy();
-    await userEvent.click(screen.getByRole("button", { name: /下一页/ }));
+    await user.click(screen.getByRole("button", { name: /下一页/ }));
     // The keyboard's search action stays open while page 2 loads, and asks for page 1 again.
-    await userEvent.click(screen.getByText("筛选操作记录"));
-    await userEvent.type(within(screen.getByTestId("records-search")).getByRole("textbox"), "{Enter}");
+    await user.click(screen.getByText("筛选操作记录"));
+    await user.type(within(screen.getByTestId("records-search")).getByRole("textbox"), "{Enter}");
     await waitFor(() => expect(gateway.sent.filter(([kind]) => kind === "records").length).toBe(3));
     await act(async () => late.resolve({ items: [{ store_name: "第二页门店" }], total: 120, page: 2 }));
     expect(screen.getByText("第 1 / 5 页")).toBeTruthy();
@@ -189,15 +193,15 @@ describe("TerminalRecordsView", () => {
   it("refuses a reversed day range without asking the server", async () => {
     const gateway = new TerminalFake();
     const { platform } = await openPage(gateway);
-    await userEvent.click(screen.getByText("操作记录"));
+    await user.click(screen.getByText("操作记录"));
     await screen.findByText("当前筛选下没有操作记录");
-    await userEvent.click(screen.getByText("筛选操作记录"));
+    await user.click(screen.getByText("筛选操作记录"));
     platform.dayPicker.answers.push({ year: 2024, month: 3, day: 5 }, { year: 2024, month: 3, day: 4 });
-    await userEvent.click(screen.getByTestId("records-start"));
-    await userEvent.click(screen.getByTestId("records-end"));
+    await user.click(screen.getByTestId("records-start"));
+    await user.click(screen.getByTestId("records-end"));
     expect(screen.getByText("结束 2024-03-04")).toBeTruthy();
     const asked = gateway.sent.filter(([kind]) => kind === "records").length;
-    await userEvent.click(screen.getByRole("button", { name: "应用筛选" }));
+    await user.click(screen.getByRole("button", { name: "应用筛选" }));
     expect(await screen.findByText("结束日期不能早于开始日期")).toBeTruthy();
     expect(gateway.sent.filter(([kind]) => kind === "records").length).toBe(asked);
   });

@@ -60,7 +60,6 @@ export function showRecordDetail(
   const completed = trimGeneral(textOf(record, "completed_at"));
   return navigator.showSheet<DetailChoice>((close) => (
     <div className="hv-record-detail" data-testid="record-detail">
-      <div className="hv-record-detail-handle" aria-hidden="true" />
       <div className="hv-record-detail-title">{recordStoreName(record)}</div>
       <DetailFact label="操作结果" value={recordStatusLabel(record)} />
       <DetailFact label="请求 / 确认" value={quantitiesLabel(record)} />

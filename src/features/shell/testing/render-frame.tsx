@@ -9,14 +9,14 @@ import { ManualLifecycle } from "../../../platform/lifecycle";
 import { platformDoubles } from "../../../test-support/platform-doubles";
 
 /**
- * Renders a root screen inside a navigator with the given screens and platform doubles, as the application does;
- * `wrap` puts providers around the whole frame, as start-up does.
+ * Renders a root screen inside a navigator with the given screens and platform capabilities, as the
+ * application does; `wrap` puts providers around the whole frame, as start-up does.
  */
 export function renderFrame(
   root: ReactNode,
   screens: ScreenRegistry = {},
-  platform: PlatformBindings = platformDoubles(),
   wrap: (frame: ReactNode) => ReactNode = (frame) => frame,
+  platform: PlatformBindings = platformDoubles(),
 ) {
   const history = new MemoryBackHistory();
   const lifecycle = new ManualLifecycle();
