@@ -67,6 +67,12 @@ export class FakeRegistrationGateway implements RegistrationFormGateway {
   }
 }
 
+/** The calling screen: it hands its registration context out. */
+function ContextCatcher({ onContext }: { readonly onContext: (context: RegistrationContext) => void }) {
+  onContext(useRegistrationContext());
+  return <div data-testid="caller">caller</div>;
+}
+
 export interface RegistrationHost {
   readonly context: RegistrationContext;
   readonly bindings: RegistrationBindings & {
@@ -98,13 +104,13 @@ export function renderRegistrationHost(
     snackBar: (text: string) => messages.push(text),
   };
   let captured: RegistrationContext | null = null;
-  function Host() {
-    captured = useRegistrationContext();
-    return <div data-testid="caller">caller</div>;
-  }
   const host = (
     <RegistrationBindingsProvider bindings={bindings}>
-      <Host />
+      <ContextCatcher
+        onContext={(context) => {
+          captured = context;
+        }}
+      />
     </RegistrationBindingsProvider>
   );
   const { history } = renderFrame(
