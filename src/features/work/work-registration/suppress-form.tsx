@@ -5,16 +5,10 @@ import { ChinaDateTime } from "../../../foundation/china-time";
 import { trimGeneral } from "../../../foundation/text-trim";
 import type { RegistrationFormGateway } from "../../../infrastructure/tenant-gateway/gateway-interfaces";
 import type { CloseLayer } from "../../../navigation/navigator";
-import {
-  _dateField,
-  _pickDateTime,
-  _toast,
-  openRegistrationSheet,
-  RegistrationSheet,
-  sendRegistration,
-} from "./form-helpers";
+import { _dateField, openRegistrationSheet, RegistrationSheet } from "./form-helpers";
 import { type RegistrationContext, useSheetContext } from "./registration-context";
 import { type Choice, RegistrationSelect, RegistrationTextField } from "./registration-fields";
+import { _pickDateTime, _toast, sendRegistration } from "./registration-helpers";
 
 const EMPTY_REASONS: readonly Choice[] = [
   ["partner_device", "合伙人设备问题"],
