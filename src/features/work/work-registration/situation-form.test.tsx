@@ -1,10 +1,12 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppController } from "../../../app/app-controller";
 import type { DraftObject } from "../../../domain/draft-records";
+import { OfflineDraft } from "../../../domain/offline-draft";
 import { Profile } from "../../../domain/profile";
 import type { WorkKind } from "../../../domain/work-kind";
+import type { OfflineDraftActionsProps } from "../../../widgets/offline-draft-actions";
 import {
   ACTION_REQUIRED_TEXT,
   FOLLOWUP_DATE_REQUIRED_TEXT,
@@ -12,7 +14,7 @@ import {
   HELD_NOTICE_TEXT,
   IDENTITY_CHANGED_AT_SAVE_TEXT,
 } from "./situation-choices";
-import { openSituationForm, type SituationDraftPanelProps, situationDraftCase } from "./situation-form";
+import { openSituationForm, situationDraftCase } from "./situation-form";
 import {
   FakeRegistrationGateway,
   openAndWait,
@@ -38,6 +40,25 @@ class FakeDraftController {
   }
 }
 
+/** The draft panel is its own widget, tested there; here it only hands out what the form gives it. */
+const recorded = vi.hoisted(() => ({ panels: [] as OfflineDraftActionsProps[] }));
+vi.mock("../../../widgets/offline-draft-actions", () => ({
+  OfflineDraftActions: (props: OfflineDraftActionsProps) => {
+    recorded.panels.push(props);
+    return <div data-testid="draft-panel" />;
+  },
+}));
+
+function lastPanel(): OfflineDraftActionsProps {
+  const panel = recorded.panels.at(-1);
+  if (!panel) throw new Error("no draft panel");
+  return panel;
+}
+
+beforeEach(() => {
+  recorded.panels.length = 0;
+});
+
 const OUTAGE = workItemOf({ id: "out_17", title: "陆家嘴便利店", sourceKey: "outage:out_17" });
 
 function user() {
@@ -48,12 +69,11 @@ describe("openSituationForm", () => {
   it("needs a next follow-up date to continue following up, and sends the follow-up with its own request id", async () => {
     const host = renderRegistrationHost();
     const gateway = new FakeRegistrationGateway();
-    const panels: SituationDraftPanelProps[] = [];
     const pending = await openAndWait(
-      () => openSituationForm(host.context, gateway, OUTAGE, "outage", "", (props) => panels.push(props)),
+      () => openSituationForm(host.context, gateway, OUTAGE, "outage", ""),
       "保存情况登记",
     );
-    expect(panels).toEqual([]);
+    expect(screen.queryByTestId("draft-panel")).toBeNull();
     expect(screen.getByText("下次跟进时间")).toBeTruthy();
     await user().click(screen.getByText("保存情况登记"));
     expect(host.messages).toEqual([FOLLOWUP_DATE_REQUIRED_TEXT]);
@@ -100,7 +120,7 @@ describe("openSituationForm", () => {
     const gateway = new FakeRegistrationGateway();
     const item = workItemOf({ id: "cp_4", sourceKey: "coupon_efficiency:cp_4:2025-02" });
     const pending = await openAndWait(
-      () => openSituationForm(host.context, gateway, item, "coupon", "2025-02", () => null),
+      () => openSituationForm(host.context, gateway, item, "coupon", "2025-02"),
       "处理动作",
     );
     await user().click(screen.getByText("保存情况登记"));
@@ -130,17 +150,110 @@ describe("openSituationForm", () => {
     controller.holdAnswers.push(true);
     const host = renderRegistrationHost({ draftController: controller.asController() });
     const gateway = new FakeRegistrationGateway();
-    const panels: SituationDraftPanelProps[] = [];
     const pending = await openAndWait(
-      () => openSituationForm(host.context, gateway, OUTAGE, "outage", "", (props) => panels.push(props)),
+      () => openSituationForm(host.context, gateway, OUTAGE, "outage", ""),
       HELD_NOTICE_TEXT,
     );
     expect(controller.asked[0]?.objectId).toBe("outage:out_17");
     expect(controller.asked[0]?.objectVersion).toBe("unverified");
     expect(screen.getByText("保存情况登记").closest("button")?.disabled).toBe(true);
-    expect(panels.at(-1)?.submitTarget?.toJson()).toEqual({ action: "outage_followup", target_id: "out_17" });
+    expect(lastPanel().submitTarget?.toJson()).toEqual({ action: "outage_followup", target_id: "out_17" });
     host.history.back();
     expect(await settled(pending)).toBe(false);
+  });
+
+  it("restores a valid draft into the form and holds the online save; a draft with a bad reason or result changes nothing", async () => {
+    const controller = new FakeDraftController();
+    const host = renderRegistrationHost({ draftController: controller.asController() });
+    const gateway = new FakeRegistrationGateway();
+    const pending = await openAndWait(
+      () => openSituationForm(host.context, gateway, OUTAGE, "outage", ""),
+      "保存情况登记",
+    );
+    const object = lastPanel().draftObject;
+    const draftOf = (fields: Record<string, string>) => new OfflineDraft({ object, fields });
+    fireEvent.change(screen.getByLabelText("情况说明"), { target: { value: "现场记录 " } });
+    expect(lastPanel().readFields()).toEqual({
+      result: "followup_due",
+      reasonCode: "unknown",
+      notes: "现场记录 ",
+      nextFollowupAt: "",
+      expectedRestoreAt: "",
+    });
+    expect(lastPanel().hasInput?.()).toBe(true);
+    expect(() => lastPanel().applyDraft(draftOf({ result: "handled", reasonCode: "weather" }))).toThrow(
+      "草稿原因需要核对",
+    );
+    expect(() => lastPanel().applyDraft(draftOf({ result: "resolved", reasonCode: "other" }))).toThrow(
+      "草稿跟进状态需要核对",
+    );
+    expect(screen.queryByText(HELD_NOTICE_TEXT)).toBeNull();
+    expect((screen.getByLabelText("情况说明") as HTMLTextAreaElement).value).toBe("现场记录 ");
+
+    act(() =>
+      lastPanel().applyDraft(
+        draftOf({
+          result: "visit_required",
+          reasonCode: "power_hardware",
+          notes: "电源坏了",
+          nextFollowupAt: "2025-03-10",
+        }),
+      ),
+    );
+    expect(
+      screen.getByTestId("situation-result").querySelector("select")?.selectedOptions[0]?.textContent,
+    ).toBe("需要上门");
+    expect(
+      screen.getByTestId("situation-reason").querySelector("select")?.selectedOptions[0]?.textContent,
+    ).toBe("电源或硬件问题");
+    expect(screen.getByText("2025-03-10")).toBeTruthy();
+    expect(screen.getByText(HELD_NOTICE_TEXT)).toBeTruthy();
+    expect(screen.getByText("保存情况登记").closest("button")?.disabled).toBe(true);
+    host.history.back();
+    expect(await settled(pending)).toBe(false);
+  });
+
+  it("clears the fields when the identity changes and freezes them on a held outcome", async () => {
+    const controller = new FakeDraftController();
+    const host = renderRegistrationHost({ draftController: controller.asController() });
+    const gateway = new FakeRegistrationGateway();
+    const pending = await openAndWait(
+      () => openSituationForm(host.context, gateway, OUTAGE, "outage", ""),
+      "保存情况登记",
+    );
+    fireEvent.change(screen.getByLabelText("情况说明"), { target: { value: "原来的说明" } });
+    await userEvent
+      .setup({ pointerEventsCheck: 0 })
+      .selectOptions(screen.getByTestId("situation-result").querySelector("select") as HTMLElement, "已关闭");
+    act(() => lastPanel().onIdentityChanged());
+    expect((screen.getByLabelText("情况说明") as HTMLTextAreaElement).value).toBe("");
+    expect(lastPanel().readFields().result).toBe("followup_due");
+    expect(screen.getByText("保存情况登记").closest("button")?.disabled).toBe(true);
+
+    act(() => lastPanel().onHeldOutcome?.());
+    expect(screen.getByTestId("situation-result").querySelector("select")?.disabled).toBe(true);
+    expect((screen.getByLabelText("情况说明") as HTMLTextAreaElement).readOnly).toBe(true);
+    host.history.back();
+    expect(await settled(pending)).toBe(false);
+  });
+
+  it("takes a refreshed identity as the one to compare at saving", async () => {
+    const controller = new FakeDraftController();
+    const host = renderRegistrationHost({ draftController: controller.asController() });
+    const gateway = new FakeRegistrationGateway();
+    const pending = await openAndWait(
+      () => openSituationForm(host.context, gateway, OUTAGE, "outage", ""),
+      "保存情况登记",
+    );
+    controller.revision += 1;
+    lastPanel().onIdentityRefreshed?.();
+    await user().selectOptions(
+      screen.getByTestId("situation-result").querySelector("select") as HTMLElement,
+      "已处理",
+    );
+    await user().click(screen.getByText("保存情况登记"));
+    expect(await settled(pending)).toBe(true);
+    expect(controller.asked).toHaveLength(2);
   });
 
   const DROP = workItemOf({ id: "gd_2", sourceKey: "gtv_drop:gd_2" });
@@ -168,7 +281,7 @@ describe("openSituationForm", () => {
     const gateway = new FakeRegistrationGateway();
     const item = kind === "drop" ? DROP : workItemOf();
     const pending = await openAndWait(
-      () => openSituationForm(host.context, gateway, item, kind, "", () => null),
+      () => openSituationForm(host.context, gateway, item, kind, ""),
       "保存情况登记",
     );
     whileOpen(controller);

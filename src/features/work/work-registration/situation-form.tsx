@@ -1,14 +1,14 @@
-import { type ReactNode, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { DraftKind, DraftObject } from "../../../domain/draft-records";
 import { DraftSubmitTarget } from "../../../domain/draft-submission";
-import type { OfflineDraft } from "../../../domain/offline-draft";
 import type { Profile } from "../../../domain/profile";
 import { type WorkKind, WorkKindInfo } from "../../../domain/work-kind";
 import type { WorkItem } from "../../../domain/work-records";
 import { trimGeneral } from "../../../foundation/text-trim";
 import type { RegistrationFormGateway } from "../../../infrastructure/tenant-gateway/gateway-interfaces";
 import type { CloseLayer } from "../../../navigation/navigator";
+import { OfflineDraftActions, type OfflineDraftActionsProps } from "../../../widgets/offline-draft-actions";
 import { _dateField, openRegistrationSheet, RegistrationSheet } from "./form-helpers";
 import { type RegistrationContext, useMountedRef, useSheetContext } from "./registration-context";
 import { RegistrationSelect, RegistrationTextField } from "./registration-fields";
@@ -36,16 +36,6 @@ export interface SituationDraftCase {
   readonly controller: AppController;
   readonly draftObject: DraftObject;
   readonly submitTarget: DraftSubmitTarget | null;
-}
-
-/** What the sheet hands its draft panel; the panel's own component draws it. */
-export interface SituationDraftPanelProps extends SituationDraftCase {
-  readonly readFields: () => Readonly<Record<string, string>>;
-  readonly applyDraft: (draft: OfflineDraft) => void;
-  readonly hasInput: () => boolean;
-  readonly onIdentityChanged: () => void;
-  readonly onIdentityRefreshed: () => void;
-  readonly onHeldOutcome: () => void;
 }
 
 /**
@@ -102,19 +92,10 @@ interface SituationSheetProps {
   readonly initiallyHeld: boolean;
   readonly draftCase: SituationDraftCase | null;
   readonly identity: IdentitySnapshot | null;
-  readonly renderPanel: (props: SituationDraftPanelProps) => ReactNode;
   readonly close: CloseLayer<SituationValues>;
 }
 
-function SituationSheet({
-  context,
-  kind,
-  initiallyHeld,
-  draftCase,
-  identity,
-  renderPanel,
-  close,
-}: SituationSheetProps) {
+function SituationSheet({ context, kind, initiallyHeld, draftCase, identity, close }: SituationSheetProps) {
   const sheet = useSheetContext(context);
   const mounted = useMountedRef();
   const followup = kind === "outage" || kind === "drop" || kind === "empty" || kind === "full";
@@ -164,11 +145,13 @@ function SituationSheet({
     });
   };
 
-  const panel =
+  const panelProps: OfflineDraftActionsProps | null =
     draftCase === null
       ? null
-      : renderPanel({
-          ...draftCase,
+      : {
+          controller: draftCase.controller,
+          draftObject: draftCase.draftObject,
+          submitTarget: draftCase.submitTarget,
           readFields: () => ({ ...latest.current }),
           applyDraft: (draft) => {
             const restored = restoredFollowup(draft);
@@ -213,7 +196,7 @@ function SituationSheet({
             setHeld(true);
             setLocked(true);
           },
-        });
+        };
 
   return (
     <RegistrationSheet title="情况登记" saveText="保存情况登记" onSave={save} saveDisabled={held}>
@@ -274,7 +257,7 @@ function SituationSheet({
         </>
       )}
       <RegistrationTextField label="情况说明" value={notes} onChange={setNotes} lines={3} readOnly={locked} />
-      {panel}
+      {panelProps === null ? null : <OfflineDraftActions {...panelProps} />}
       {held ? <div className="hv-reg-notice">{HELD_NOTICE_TEXT}</div> : null}
     </RegistrationSheet>
   );
@@ -291,7 +274,6 @@ export async function openSituationForm(
   item: WorkItem,
   kind: WorkKind,
   sourcePeriod: string,
-  renderPanel: (props: SituationDraftPanelProps) => ReactNode,
 ): Promise<boolean> {
   const controller = context.draftController;
   const identity: IdentitySnapshot | null =
@@ -306,7 +288,6 @@ export async function openSituationForm(
       initiallyHeld={initiallyHeld}
       draftCase={draftCase}
       identity={identity}
-      renderPanel={renderPanel}
       close={close}
     />
   ));
