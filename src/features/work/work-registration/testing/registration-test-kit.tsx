@@ -87,22 +87,29 @@ export interface RegistrationHost {
   readonly history: ReturnType<typeof renderFrame>["history"];
 }
 
+/** Scripted platform doubles for the registration forms; snack bar texts go to `messages`. */
+export function testRegistrationBindings(messages: string[] = [], launches?: (uri: string) => boolean) {
+  let requests = 0;
+  return {
+    dayPicker: new ScriptedDayPicker(),
+    timePicker: new ScriptedTimePicker(),
+    urlLauncher: new RecordingUrlLauncher(launches),
+    clipboard: new MemoryClipboard(),
+    reviewWebHost: "review-platform.example",
+    clock: new ManualClock(TEST_NOW_MS),
+    newRequestId: () => `request-${++requests}`,
+    snackBar: (text: string) => {
+      messages.push(text);
+    },
+  };
+}
+
 /** Renders a screen inside a navigator with scripted platform doubles, and hands out its form context. */
 export function renderRegistrationHost(
   options: { readonly draftController?: AppController; readonly launches?: (uri: string) => boolean } = {},
 ): RegistrationHost {
   const messages: string[] = [];
-  let requests = 0;
-  const bindings = {
-    dayPicker: new ScriptedDayPicker(),
-    timePicker: new ScriptedTimePicker(),
-    urlLauncher: new RecordingUrlLauncher(options.launches),
-    clipboard: new MemoryClipboard(),
-    reviewWebHost: "review-platform.example",
-    clock: new ManualClock(TEST_NOW_MS),
-    newRequestId: () => `request-${++requests}`,
-    snackBar: (text: string) => messages.push(text),
-  };
+  const bindings = testRegistrationBindings(messages, options.launches);
   let captured: RegistrationContext | null = null;
   const host = (
     <RegistrationBindingsProvider bindings={bindings}>
