@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { httpError, SandboxHttpError } from "../http/errors";
 import type { HostRoutes, RouteContext, SandboxArea } from "../http/route-kit";
 import { cloneJson, isJsonObject, type JsonObject, type JsonValue } from "../json";
+import type { StoreRecord } from "../records";
 import {
   COLLABORATION_SLOT,
   type CollaborationData,
@@ -11,6 +12,7 @@ import {
   PARTNER_ORG,
   TERMS_VERSION,
 } from "../seed/collaboration";
+import type { SandboxState } from "../state";
 import { collaborationTaskActions } from "./collaboration-actions";
 
 /**
@@ -276,6 +278,18 @@ export const registerCollaborationRoutes: SandboxArea = ({ tenant }) => {
 
 const TASK_TYPES = new Set(["refill", "eject", "visit", "remove"]);
 
+/**
+ * The store of a task to publish: the market's sheet names it by "store_id"; a task published from a work item
+ * names its cabinet ("cabinet_ref"), else its store by name.
+ */
+function publishedStore(state: SandboxState, body: JsonObject): StoreRecord | undefined {
+  const byId = state.stores.find((candidate) => candidate.id === body.store_id);
+  if (byId !== undefined) return byId;
+  const cabinet = state.cabinets.find((candidate) => candidate.sn === body.cabinet_ref);
+  if (cabinet !== undefined) return state.stores.find((candidate) => candidate.id === cabinet.storeId);
+  return state.stores.find((candidate) => candidate.name === body.store_name);
+}
+
 function publish(context: CollaborationContext): JsonObject {
   requirePermission(context.member, "publish");
   const body = context.ctx.json();
@@ -284,7 +298,7 @@ function publish(context: CollaborationContext): JsonObject {
   if (typeof type !== "string" || !TASK_TYPES.has(type) || !isJsonObject(spec)) {
     throw httpError(422, "任务类型或任务内容无效", "INVALID_TASK");
   }
-  const store = context.ctx.state.stores.find((candidate) => candidate.id === body.store_id);
+  const store = publishedStore(context.ctx.state, body);
   if (store === undefined) throw httpError(422, "请选择门店", "INVALID_STORE");
   const quantity = typeof spec.quantity === "number" ? spec.quantity : 0;
   if ((type === "refill" || type === "eject") && (!Number.isInteger(quantity) || quantity < 1)) {
