@@ -65,7 +65,7 @@ describe("scan cases", () => {
     expect(contacts).toEqual({ name: null, phone: null, version: 1 });
   });
 
-  it("publishes a task from a work item, finding the store by its cabinet", async () => {
+  it("publishes a task from a work item", async () => {
     const { client } = fixture();
     const cookie = await client.login();
     const answer = await client.send("POST", client.tenant("/api/collaboration/api/v1/tasks"), {
@@ -73,7 +73,10 @@ describe("scan cases", () => {
       body: {
         source_ref: "refill:HVSH0000702",
         store_name: "五角场网咖",
+        address: "杨浦区淞沪路8号",
         cabinet_ref: "HVSH0000702",
+        contact_name: "刘敏",
+        contact_phone: "13900002002",
         task_type: "refill",
         task_spec: { quantity: 2 },
         deadline: "2026-12-28T01:30:00.000Z",
