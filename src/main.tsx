@@ -10,7 +10,6 @@ import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
 import { systemClock } from "./platform/clock";
-import type { DayPickerOptions } from "./platform/day-picker";
 import type { TimePickerOptions } from "./platform/time-picker";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
@@ -18,6 +17,7 @@ import { BrowserCameraScanner } from "./platform/web/browser-camera-scanner";
 import { BrowserClipboard } from "./platform/web/browser-clipboard";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
 import { BrowserLocationService } from "./platform/web/browser-location";
+import { browserPlatform } from "./platform/web/browser-platform";
 import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
 import { FileInputImagePicker } from "./platform/web/file-input-image-picker";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
@@ -43,23 +43,21 @@ function main(): void {
     preferences: new LocalPreferences(window.localStorage),
     clipboard: new BrowserClipboard(navigator),
   };
+  const platform = browserPlatform(window, mapLinks);
   const deviceCapabilities = {
     cameraScanner: new BrowserCameraScanner(navigator.mediaDevices),
     imagePicker: new FileInputImagePicker(document),
     settings: location,
   };
-  // The pickers' code is fetched when a form first asks, so the first screen does not carry it.
   const registration = {
-    dayPicker: {
-      pickDay: async (options: DayPickerOptions) =>
-        new (await import("./platform/web/antd-day-picker")).AntdDayPicker().pickDay(options),
-    },
+    dayPicker: platform.dayPicker,
+    // The time picker's code is fetched when a form first asks, so the first screen does not carry it.
     timePicker: {
       pickTime: async (options: TimePickerOptions) =>
         new (await import("./platform/web/antd-time-picker")).AntdTimePicker().pickTime(options),
     },
-    urlLauncher: mapLinks.urlLauncher,
-    clipboard: mapLinks.clipboard,
+    urlLauncher: platform.urlLauncher,
+    clipboard: platform.clipboard,
     reviewWebHost: reviewWebHost(),
     clock: systemClock,
     newRequestId: () => crypto.randomUUID(),
@@ -93,6 +91,7 @@ function main(): void {
               savedSessionHint: new LocalSavedSessionHint(window.localStorage),
             }}
             lifecycle={lifecycle}
+            platform={platform}
             backHistory={backHistory}
           />
         </RegistrationBindingsProvider>
