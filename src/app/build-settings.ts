@@ -36,3 +36,13 @@ export function readCabinetLinkHost(env: Readonly<Record<string, unknown>>): str
 export function cabinetLinkHost(): string {
   return readCabinetLinkHost(import.meta.env);
 }
+
+/** Whether the build reaches the sandbox's simulated terminals for Wi-Fi provisioning (VITE_TERMINAL_WIFI_SIMULATOR). */
+export function readTerminalWifiSimulator(env: Readonly<Record<string, unknown>>): boolean {
+  return setting(env.VITE_TERMINAL_WIFI_SIMULATOR, "") !== "";
+}
+
+/** Whether this build was made with the terminal simulator. */
+export function terminalWifiSimulatorEnabled(): boolean {
+  return readTerminalWifiSimulator(import.meta.env);
+}
