@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { SessionState } from "../../../app/session-state";
 import { HvButton } from "../../../design-system/buttons";
 import { LinearProgress } from "../../../design-system/linear-progress";
@@ -76,11 +76,11 @@ export function TerminalWifiPage({
   const scroll = useRef<HTMLDivElement>(null);
 
   const update = (changes: Partial<Inputs>) => setInputs((before) => ({ ...before, ...changes }));
-  const clear = () => setInputs(EMPTY_INPUTS);
-  const authorize = (value: boolean) => {
+  const clear = useCallback(() => setInputs(EMPTY_INPUTS), []);
+  const authorize = useCallback((value: boolean) => {
     authorizedRef.current = value;
     setAuthorized(value);
-  };
+  }, []);
 
   useEffect(() => {
     const onFlow = () => {
@@ -117,7 +117,7 @@ export function TerminalWifiPage({
       clear();
       flow.dispose();
     };
-  }, [controller, flow, identity, lifecycle, pollTimer, shown]);
+  }, [authorize, clear, controller, flow, identity, lifecycle, pollTimer, shown]);
 
   useEffect(() => {
     const check = async (): Promise<void> => {
@@ -137,7 +137,7 @@ export function TerminalWifiPage({
       if (shown() && !identityLost.current) authorize(allowed);
     };
     void check();
-  }, [controller, deviceId, flow, identity, shown]);
+  }, [authorize, controller, deviceId, flow, identity, shown]);
 
   const connect = () => {
     const code = inputs.pairing.trim().toUpperCase();
