@@ -147,6 +147,7 @@ export function ConnectedSection({
   readonly onForget: () => void;
 }) {
   const canStage = flow.canStage;
+  const seen = new Map<string, number>();
   return (
     <div className="hv-wifi-section" data-testid="terminal-wifi-connected">
       <PlatformLine flow={flow} />
@@ -155,12 +156,16 @@ export function ConnectedSection({
           扫描 WiFi
         </HvButton>
       ) : null}
-      {flow.networks.map((network, index) => {
+      {flow.networks.map((network) => {
         const name = textOf(network, "ssid");
         const bytes = textOf(network, "ssidBytes");
+        // Access points may share a name: the n-th row of one name keeps its key across polls.
+        const base = `${name}|${bytes}`;
+        const occurrence = (seen.get(base) ?? 0) + 1;
+        seen.set(base, occurrence);
         return (
           <ChoiceRow
-            key={`${index}:${name}`}
+            key={`${base}|${occurrence}`}
             title={name}
             subtitle={`${textOf(network, "rssi")} dBm`}
             selected={false}
