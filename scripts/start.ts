@@ -1,5 +1,5 @@
 import { startDevServer } from "../devhost/dev-server";
-import { sandboxTrust } from "../sandbox/hosts";
+import { SANDBOX_REVIEW_WEB_HOST, sandboxTrust } from "../sandbox/hosts";
 import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
 import { startSandbox } from "../sandbox/server";
 import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
@@ -12,6 +12,7 @@ const terminalAutoConfirmMs = process.env.HALVORNE_TERMINAL_AUTO_CONFIRM === "0"
 const sandbox = await startSandbox({ port: sandboxPort, terminalAutoConfirmMs });
 process.env.VITE_CONSOLE_ORIGIN ??= sandbox.consoleOrigin;
 process.env.VITE_TENANT_HOST_SUFFIX ??= sandbox.tenantHostSuffix;
+process.env.VITE_REVIEW_WEB_HOST ??= SANDBOX_REVIEW_WEB_HOST;
 // The page reaches the sandbox's simulated terminals in place of the phone's Bluetooth.
 process.env.VITE_TERMINAL_WIFI_SIMULATOR ??= "1";
 
