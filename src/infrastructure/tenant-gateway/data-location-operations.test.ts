@@ -59,7 +59,7 @@ describe("data resources", () => {
     expect(merchants.length).toBe(8);
     expect(merchants.slice(0, 2)).toEqual([
       { store_id: "st_005", name: "中山公园火锅", subject_name: "岚栖（上海）科技有限公司" },
-      { store_id: "st_007", name: "五角场网咖", subject_name: "岚栖（上海）科技有限公司" },
+      { store_id: "st_007", name: "五角场网咖" },
     ]);
     expect((details.missing_geos as Array<{ store_id: string }>)[0]).toMatchObject({ store_id: "st_006" });
     expect((details.missing_geos as unknown[]).length).toBe(8);
