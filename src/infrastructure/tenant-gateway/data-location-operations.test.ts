@@ -109,7 +109,11 @@ describe("data resources", () => {
     expect(await adapter.fillMissingResources()).toMatch(/^已提交资料补齐任务，共 \d+ 项/);
     fixture().sandbox.addFault({ path: "/api/refresh", body: { message: "  " } });
     expect(await adapter.refreshDataResources(["stores", "orders"])).toBe("数据加载任务已提交");
-    fixture().sandbox.addFault({ path: "/api/refresh", status: 409, body: { detail: "数据加载任务正在进行" } });
+    fixture().sandbox.addFault({
+      path: "/api/refresh",
+      status: 409,
+      body: { detail: "数据加载任务正在进行" },
+    });
     expect(fixture().sandbox.requests().at(-1)?.body).toBe('{"datasets":["stores","orders"],"force":false}');
     expect((await failureOf(adapter.refreshDataResources(["stores"]))).kind).toBe(
       GatewayFailureKind.conflict,
