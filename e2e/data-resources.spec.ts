@@ -44,7 +44,7 @@ test("sources show their state and reason, chosen ones reload, and the gaps are 
     ["heartbeats", "尚未取得应有周期的数据"],
     ["inventory", "尚未取得可用明细"],
     ["merchants", "尚未成功加载本期数据"],
-  ]) {
+  ] as const) {
     const card = page.getByTestId(`source-${key}`);
     await expect(card.getByTestId("status-pill")).toHaveText("需更新");
     await expect(card).toContainText(reason);

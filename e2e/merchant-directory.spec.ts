@@ -45,7 +45,7 @@ test("a search shows the first 30 stores, a store its profile, and the export th
     ["经营宝账号", "biz_st_1308"],
     ["钱包 ID", "W00001308"],
     ["最近采集", "—"],
-  ]) {
+  ] as const) {
     await expect(sheet.locator(".hv-biz-fact", { hasText: label })).toContainText(value);
   }
   await expect(sheet).toContainText("敏感字段仅在进入单店详情后按权限读取，不写入 App 日志。");

@@ -12,13 +12,16 @@ import { InventoryPolicyPage } from "./inventory-policy-page";
 
 const user = userEvent.setup({ pointerEventsCheck: 0 });
 
+const POLICY: JsonObject = {
+  version: 5,
+  rules: { default: { Q1: 2 }, stores: {}, odd: { deep: { keep: [1, 2] } } },
+  catalog: { models: [{ name: "HV-C12", count: 3 }, { count: 2 }] },
+};
+const FOUND_STORES: JsonObject[] = [{ store_id: "st_001", name: "外滩源咖啡" }, { name: "北外滩酒吧" }];
+
 class PolicyFake extends FakeTenantGateway {
   readonly saved: Array<{ version: number; rules: JsonObject }> = [];
-  policyAnswer: () => Promise<JsonObject> = async () => ({
-    version: 5,
-    rules: { default: { Q1: 2 }, stores: {}, odd: { deep: { keep: [1, 2] } } },
-    catalog: { models: [{ name: "HV-C12", count: 3 }, { count: 2 }] },
-  });
+  policyAnswer: () => Promise<JsonObject> = async () => POLICY;
   saveAnswer: () => Promise<JsonObject> = async () => ({});
   searchAnswer: (scope: string, query: string) => Promise<JsonObject[]> = async () => [];
 
@@ -153,8 +156,7 @@ describe("InventoryOverrideSearchPage", () => {
 
   it("stores an exception under the store's id, refuses one without an id, and says when nothing matched", async () => {
     const gateway = new PolicyFake();
-    gateway.searchAnswer = async (_scope, query) =>
-      query === "无" ? [] : [{ store_id: "st_001", name: "外滩源咖啡" }, { name: "北外滩酒吧" }];
+    gateway.searchAnswer = async (_scope, query) => (query === "无" ? [] : FOUND_STORES);
     const query = await openSearch(gateway);
     await user.type(query, "  {Enter}");
     expect(screen.queryByText("没有找到匹配对象")).toBeNull();
