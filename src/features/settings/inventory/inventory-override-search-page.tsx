@@ -165,20 +165,17 @@ export function InventoryOverrideSearchPage({ controller, rules }: InventoryOver
           }
           testId="exception-query"
         />
-        {results.length > 0 ? (
-          <SectionCard padding={0} testId="exception-results">
-            {results.map((item, index) => (
-              <SettingsListTile
-                // biome-ignore lint/suspicious/noArrayIndexKey: results carry no key of their own that is sure to be there
-                key={index}
-                title={firstText(item, ["name", "cabinet_sn"])}
-                subtitle={firstText(item, ["store_name", "store_id"])}
-                trailing={<TuneIcon size={20} />}
-                onClick={() => void edit(item)}
-              />
-            ))}
+        {results.map((item, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: results carry no key of their own that is sure to be there
+          <SectionCard key={index} padding={0}>
+            <SettingsListTile
+              title={firstText(item, ["name", "cabinet_sn"])}
+              subtitle={firstText(item, ["store_name", "store_id"])}
+              trailing={<TuneIcon size={20} />}
+              onClick={() => void edit(item)}
+            />
           </SectionCard>
-        ) : null}
+        ))}
         {searched && results.length === 0 ? (
           <EmptyState
             icon={<SearchOffIcon size={28} />}

@@ -237,21 +237,18 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
           </SectionCard>
         )}
         {searching ? <LinearProgress /> : null}
-        {results.length > 0 ? (
-          <SectionCard padding={0} testId="merchant-results">
-            {results.map((store, index) => (
-              <SettingsListTile
-                // biome-ignore lint/suspicious/noArrayIndexKey: results are shown as received
-                key={index}
-                title={firstText(store, ["name"], "未命名门店")}
-                subtitle={`${place(store)} · ${firstText(store, ["bd_name"], "BD待完善")}\n${firstText(store, ["subject_name"], "主体待完善")}`}
-                trailing={<ChevronRightIcon size={20} />}
-                onClick={() => void open(store)}
-                testId="merchant-card"
-              />
-            ))}
+        {results.map((store, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: results are shown as received
+          <SectionCard key={index} padding={0}>
+            <SettingsListTile
+              title={firstText(store, ["name"], "未命名门店")}
+              subtitle={`${place(store)} · ${firstText(store, ["bd_name"], "BD待完善")}\n${firstText(store, ["subject_name"], "主体待完善")}`}
+              trailing={<ChevronRightIcon size={20} />}
+              onClick={() => void open(store)}
+              testId="merchant-card"
+            />
           </SectionCard>
-        ) : null}
+        ))}
         {searched && !searching && results.length === 0 ? (
           <EmptyState
             icon={<SearchOffIcon size={28} />}
