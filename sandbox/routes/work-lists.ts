@@ -1,7 +1,7 @@
 import { httpError } from "../http/errors";
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import type { JsonObject } from "../json";
-import { merchantJson, merchantOf } from "../seed/merchants";
+import { merchantDirectory, merchantProfileJson } from "../seed/merchant-directory";
 import { couponMonth, lowYieldDate, WORK_SLOT } from "../seed/work";
 import { storesInScope } from "./home-document";
 import { refundEntries } from "./refunds";
@@ -150,7 +150,7 @@ export const registerWorkListRoutes: SandboxArea = ({ tenant }) => {
   tenant.get("/api/operations/gtv-drops/:id", (ctx) => caseDetail("drop", ctx));
   tenant.get("/api/operations/merchants/:storeId", (ctx) => {
     const store = storeInScope(ctx, ctx.param("storeId"));
-    const merchant = merchantOf(ctx.state, store.id);
-    return { item: merchant === undefined ? null : merchantJson(merchant, store) };
+    const entry = merchantDirectory(ctx.state).find((candidate) => candidate.store.id === store.id);
+    return { item: entry === undefined ? null : merchantProfileJson(ctx.state, entry) };
   });
 };

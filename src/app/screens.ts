@@ -72,6 +72,21 @@ export const screenRegistry: ScreenRegistry = {
   scanResult: lazy(() =>
     import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
   ),
+  inventoryPolicy: lazy(() =>
+    import("../features/settings/inventory/inventory-policy-page").then((m) => ({
+      default: m.InventoryPolicyPage,
+    })),
+  ),
+  dataResources: lazy(() =>
+    import("../features/settings/data-resources/data-resources-page").then((m) => ({
+      default: m.DataResourcesPage,
+    })),
+  ),
+  merchantDirectory: lazy(() =>
+    import("../features/settings/merchants/merchant-directory-page").then((m) => ({
+      default: m.MerchantDirectoryPage,
+    })),
+  ),
   offlineDrafts: lazy(() =>
     import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
   ),
