@@ -11,6 +11,11 @@ export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),
+  operationRecords: lazy(() =>
+    import("../features/work/records/operation-records-page").then((m) => ({
+      default: m.OperationRecordsPage,
+    })),
+  ),
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
