@@ -80,7 +80,7 @@ export function PersonStatsView({
           </span>
           <span className="hv-records-person-kinds">
             {[...entry.kinds].map(([label, count]) => (
-              <ProblemTag key={label} label={`${label}${count}条`} />
+              <ProblemTag key={label} label={`${label}${count}条`} family={label} />
             ))}
           </span>
         </button>
