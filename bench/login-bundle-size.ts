@@ -1,13 +1,30 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
 export const LOGIN_ROUTE_BUDGET_BYTES = 170 * 1024;
 
+/** Libraries that only later screens need (barcode decoder, map); the login route must not load them. */
+const HEAVY_LIBRARIES = ["@zxing/", "leaflet"];
+
 export interface BundleSize {
   readonly files: ReadonlyArray<{ file: string; gzipBytes: number }>;
   readonly totalGzipBytes: number;
+  /** The heavy libraries found in the login route's files. */
+  readonly heavyLibraries: readonly string[];
+}
+
+type BuildResult = Awaited<ReturnType<typeof build>>;
+
+function modulesByFile(result: BuildResult): Map<string, readonly string[]> {
+  const outputs = Array.isArray(result) ? result : "output" in result ? [result] : [];
+  const modules = new Map<string, readonly string[]>();
+  for (const output of outputs) {
+    for (const item of output.output) if (item.type === "chunk") modules.set(item.fileName, item.moduleIds);
+  }
+  return modules;
 }
 
 /**
@@ -15,7 +32,7 @@ export interface BundleSize {
  * the entry script and every chunk it preloads. Lazy chunks (map, scanner, later screens) are not counted.
  */
 export async function measureLoginBundle(outDir: string): Promise<BundleSize> {
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const result = await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, sourcemap: false } });
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   const scripts = [...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1] ?? "");
   const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="\/?([^"]+\.js)"/g)].map(
@@ -25,5 +42,21 @@ export async function measureLoginBundle(outDir: string): Promise<BundleSize> {
     file,
     gzipBytes: gzipSync(readFileSync(join(outDir, file))).byteLength,
   }));
-  return { files, totalGzipBytes: files.reduce((sum, item) => sum + item.gzipBytes, 0) };
+  const modules = modulesByFile(result);
+  const loaded = files.flatMap((item) => modules.get(item.file) ?? []);
+  const heavyLibraries = HEAVY_LIBRARIES.filter((library) =>
+    loaded.some((id) => id.includes(`/node_modules/${library}`)),
+  );
+  return { files, totalGzipBytes: files.reduce((sum, item) => sum + item.gzipBytes, 0), heavyLibraries };
+}
+
+/** Builds the reference page of bench/reference with the project's own React and antd-mobile. */
+export async function buildReferencePage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, "reference"),
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, sourcemap: false, target: "es2022" },
+  });
 }

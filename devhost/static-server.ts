@@ -1,23 +1,13 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { join, normalize, resolve } from "node:path";
 import { readBuildSettings } from "../src/app/build-settings";
 import type { HttpClient } from "../src/platform/http-client";
 import { createBridge, isBridgeRequest } from "./bridge";
 import type { BridgeTargets } from "./bridge-policy";
 import { isHiddenPath, refuseHidden, withPageHeaders } from "./page-headers";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".map": "application/json",
-  ".woff2": "font/woff2",
-};
+import { StaticFiles } from "./static-files";
 
 export interface StaticServerOptions {
   readonly root: string;
@@ -51,6 +41,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     targets: options.targets ?? readBuildSettings(process.env),
   });
   const setHeaders = withPageHeaders("built");
+  const files = new StaticFiles(root);
   const server: Server = createServer((request, response) => {
     setHeaders(request, response);
     if (isBridgeRequest(request)) {
@@ -64,8 +55,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<R
     const candidate = normalize(join(root, requestedPath(request.url)));
     const inside = candidate.startsWith(`${root}/`) && existsSync(candidate) && statSync(candidate).isFile();
     const file = inside ? candidate : join(root, "index.html");
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(response);
+    files.send(request, response, file).catch(() => {
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
   });
   await new Promise<void>((done) => server.listen(options.port, "127.0.0.1", done));
   return {

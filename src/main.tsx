@@ -16,9 +16,13 @@ import { BrowserLocationService } from "./platform/web/browser-location";
 import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
 import { LocalPreferences } from "./platform/web/local-preferences";
+import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
 
-/** Start-up: the platform bindings, then the one tenant gateway, then the application around it. */
+/**
+ * Start-up: the platform bindings, then the one tenant gateway, then the application around it. Nothing here
+ * waits for storage: the secure store opens and makes its key beside the first render.
+ */
 function main(): void {
   installAntdRender();
   const secureStore = createIndexedDbSecureStore();
@@ -50,12 +54,18 @@ function main(): void {
     <MapLinksBindingsProvider bindings={mapLinks}>
       <HalvorneApp
         gateway={gateway}
-        controllerOptions={{ location, secureStore, draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL) }}
+        controllerOptions={{
+          location,
+          secureStore,
+          draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+          savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+        }}
         lifecycle={lifecycle}
         backHistory={backHistory}
       />
     </MapLinksBindingsProvider>,
   );
+  secureStore.prepare();
 }
 
 main();

@@ -4,6 +4,7 @@ import type { Profile } from "../domain/profile";
 import { ScanOperationOwner } from "../domain/scan-operation-owner";
 import { OfflineDraftIdentitySnapshot } from "../infrastructure/tenant-gateway/draft-identity-snapshot";
 import { GatewayFailure, GatewayFailureKind } from "../infrastructure/tenant-gateway/gateway-failure";
+import { MemorySavedSessionHint } from "../platform/saved-session-hint";
 import { MemorySecureStore } from "../platform/secure-store";
 import { AppController, type AppControllerSnapshot, SESSION_EXPIRED_TEXT } from "./app-controller";
 import {
@@ -107,6 +108,77 @@ describe("restore", () => {
     await controller.restore();
     expect(controller.sessionState).toBe(SessionState.signedOut);
     expect(controller.errorText).toBe(SESSION_EXPIRED_TEXT);
+  });
+
+  it("is not undone by its own end when a login finished while it still ran", async () => {
+    const restored = deferred<Profile | null>();
+    const { controller, scripted } = rig((s) => {
+      s.ops.restoreSession = () => restored.promise;
+      s.ops.login = async () => ADMIN;
+      s.ops.loadHome = async () => dashboard("2026-05-20");
+    });
+    const restoring = controller.restore();
+    expect(await controller.login("admin", "pw")).toBe(true);
+    restored.resolve(null);
+    await restoring;
+    await settle();
+    expect([controller.sessionState, controller.profile]).toEqual([SessionState.signedIn, ADMIN]);
+    expect(scripted.count("loadHome")).toBe(1);
+  });
+
+  it("tells of a saved session only while restoring, once the gateway found one", async () => {
+    const profile = deferred<Profile | null>();
+    const { controller, seen } = rig((s) => {
+      s.ops.restoreSession = async (onSavedSession?: () => void): Promise<Profile | null> => {
+        onSavedSession?.();
+        onSavedSession?.();
+        return profile.promise;
+      };
+      s.ops.loadHome = async () => dashboard("2026-05-20");
+    });
+    const restoring = controller.restore();
+    await settle();
+    expect(controller.restoringSavedSession).toBe(true);
+    profile.resolve(ADMIN);
+    await restoring;
+    expect(
+      seen.slice(0, 3).map((snapshot) => [snapshot.sessionState, snapshot.restoringSavedSession]),
+    ).toEqual([
+      ["restoring", false],
+      ["restoring", true],
+      ["signedIn", false],
+    ]);
+  });
+
+  type RestoreAnswer = () => Promise<Profile | null>;
+  it.each<readonly [string, RestoreAnswer, boolean]>([
+    ["a restore that finds nothing clears it", async () => null, false],
+    ["a restore that brings the session back keeps it", async () => ADMIN, true],
+    [
+      "a restore the network fails keeps it (the session stays stored)",
+      async () => {
+        throw new GatewayFailure(GatewayFailureKind.network, "连接超时，请检查网络。");
+      },
+      true,
+    ],
+  ])("keeps the saved-session note: %s", async (_name, answer, saved) => {
+    const hint = new MemorySavedSessionHint(true);
+    const scripted = new ScriptedGateway();
+    scripted.ops.restoreSession = answer;
+    scripted.ops.loadHome = async () => dashboard("2026-05-20");
+    scripted.ops.loadLocationSessionState = async () => ({ session: { status: "idle" } });
+    const controller = new AppController(scripted.gateway, {
+      location: new ScriptedLocationService(),
+      secureStore: new MemorySecureStore(),
+      savedSessionHint: hint,
+    });
+    expect(controller.getSnapshot().restoringSavedSession).toBe(true);
+    await controller.restore();
+    expect(hint.saved).toBe(saved);
+    if (saved && controller.sessionState === SessionState.signedIn) {
+      controller._expireSession();
+      expect(hint.saved).toBe(false);
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { ChannelRegistry, type MethodChannel } from "../platform/channels/method
 import { OFFLINE_DRAFTS_CHANNEL } from "../platform/channels/offline-drafts-channel";
 import { type Clock, systemClock } from "../platform/clock";
 import type { LocationFix, LocationService } from "../platform/location";
+import type { SavedSessionHint } from "../platform/saved-session-hint";
 import type { SecureStore } from "../platform/secure-store";
 import { ControllerDraftIdentity } from "./controller-draft-identity";
 import { SessionState } from "./session-state";
@@ -23,6 +24,8 @@ export interface AppControllerOptions {
   readonly clock?: Clock;
   /** The host's "halvorne/offline_drafts" channel; without it the draft store reports no vault. */
   readonly draftChannel?: MethodChannel;
+  /** Whether a session was saved, known before storage answers; without it none is assumed. */
+  readonly savedSessionHint?: SavedSessionHint;
 }
 
 /** Everything a screen renders from the controller, as one unchanging value per notification. */
@@ -31,6 +34,8 @@ export interface AppControllerSnapshot {
   readonly version: number;
   readonly revision: number;
   readonly sessionState: SessionState;
+  /** While restoring: a saved session is being brought back (else there is nothing to wait for). */
+  readonly restoringSavedSession: boolean;
   readonly profile: Profile | null;
   readonly home: HomeDashboard | null;
   readonly errorText: string | null;
@@ -57,6 +62,7 @@ export class AppController {
   private _revision = 0;
   private _disposed = false;
   private _sessionState: SessionState = SessionState.restoring;
+  private _restoringSavedSession: boolean;
   private _profile: Profile | null = null;
   private _home: HomeDashboard | null = null;
   private _errorText: string | null = null;
@@ -70,6 +76,7 @@ export class AppController {
   private snapshot: AppControllerSnapshot | null = null;
   private readonly tracker: WorkLocationTracker;
   private readonly draftIdentity: ControllerDraftIdentity;
+  private readonly savedSessionHint: SavedSessionHint | null;
   private readonly expireHandler = (): void => this._expireSession();
   private readonly invalidateHandler = (): void => this.invalidateDraftScope();
 
@@ -80,6 +87,8 @@ export class AppController {
       this,
       options.draftChannel ?? new ChannelRegistry().channel(OFFLINE_DRAFTS_CHANNEL),
     );
+    this.savedSessionHint = options.savedSessionHint ?? null;
+    this._restoringSavedSession = this.savedSessionHint?.read() ?? false;
     this.tracker = new WorkLocationTracker({
       gateway,
       store: options.secureStore,
@@ -103,6 +112,10 @@ export class AppController {
 
   get sessionState(): SessionState {
     return this._sessionState;
+  }
+
+  get restoringSavedSession(): boolean {
+    return this._restoringSavedSession;
   }
 
   get profile(): Profile | null {
@@ -146,6 +159,7 @@ export class AppController {
       version: this.version,
       revision: this._revision,
       sessionState: this._sessionState,
+      restoringSavedSession: this._restoringSavedSession,
       profile: this._profile,
       home: this._home,
       errorText: this._errorText,
@@ -174,6 +188,8 @@ export class AppController {
   private setSessionState(state: SessionState): void {
     if (state === this._sessionState) return;
     this._sessionState = state;
+    if (state !== SessionState.restoring) this._restoringSavedSession = false;
+    else this._restoringSavedSession = this.savedSessionHint?.read() ?? false;
     this._revision += 1;
     this.abandonHomeLoad();
   }
@@ -193,19 +209,34 @@ export class AppController {
     this._homeLoading = false;
   }
 
+  /**
+   * Restores the stored session. Nothing waits for storage: the login form shows while the store is read,
+   * and the start-up progress only while a saved session is brought back. A login that ends first wins.
+   */
   async restore(): Promise<void> {
     this.setSessionState(SessionState.restoring);
     this.notifyListeners();
+    const savedSessionFound = (): void => {
+      if (this._sessionState !== SessionState.restoring || this._restoringSavedSession) return;
+      this._restoringSavedSession = true;
+      this.notifyListeners();
+    };
+    let next: SessionState;
     try {
-      const profile = await this.gateway.restoreSession();
+      const profile = await this.gateway.restoreSession(savedSessionFound);
+      if (this._sessionState !== SessionState.restoring) return;
       this.setProfile(profile);
-      this.setSessionState(profile === null ? SessionState.signedOut : SessionState.signedIn);
+      next = profile === null ? SessionState.signedOut : SessionState.signedIn;
+      this.savedSessionHint?.write(profile !== null);
     } catch (error) {
+      if (this._sessionState !== SessionState.restoring) return;
+      // The stored session is kept (the server could not be asked), so the note of it stays as it is.
       this._errorText = friendlyError(error);
-      this.setSessionState(SessionState.signedOut);
+      next = SessionState.signedOut;
     }
+    this.setSessionState(next);
     this.notifyListeners();
-    if (this._sessionState === SessionState.signedIn) this.startSignedInWork();
+    if (next === SessionState.signedIn) this.startSignedInWork();
   }
 
   async login(account: string, password: string): Promise<boolean> {
@@ -216,6 +247,7 @@ export class AppController {
       const profile = await this.gateway.login(account, password);
       this.setProfile(profile);
       this.setSessionState(SessionState.signedIn);
+      this.savedSessionHint?.write(true);
       this.startSignedInWork();
       this._loggingIn = false;
       this.notifyListeners();
@@ -268,6 +300,7 @@ export class AppController {
     await this.tracker.stopLocationTracking({ notifyServer: false });
     await this.tracker.clearQueueOf(profile);
     await this.gateway.logout();
+    this.savedSessionHint?.write(false);
     this.setProfile(null);
     this._home = null;
     this._errorText = null;
@@ -316,6 +349,7 @@ export class AppController {
   /** The gateway's 401 callback: the session is gone. The location queue stays stored. */
   _expireSession(): void {
     void this.tracker.cancelStream();
+    this.savedSessionHint?.write(false);
     this.setProfile(null);
     this._home = null;
     this.setSessionState(SessionState.signedOut);

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { HomeDashboard } from "../domain/home-dashboard";
@@ -14,11 +14,17 @@ import {
 import { MemoryBackHistory } from "../navigation/back-history";
 import type { ControllerProps, ScreenRegistry } from "../navigation/screen-registry";
 import { ManualLifecycle } from "../platform/lifecycle";
+import { MemorySavedSessionHint } from "../platform/saved-session-hint";
 import { MemorySecureStore } from "../platform/secure-store";
 import type { AppController } from "./app-controller";
 import { HalvorneApp } from "./halvorne-app";
+import { appShellChunk, SHELL_LOAD_FAILED_TEXT, ShellChunk, type ShellComponent } from "./shell-chunk";
 
-function startApp(gateway: FakeTenantGateway) {
+function startApp(
+  gateway: FakeTenantGateway,
+  savedSessionHint = new MemorySavedSessionHint(),
+  shell: ShellChunk = appShellChunk,
+) {
   const opened: AppController[] = [];
   const screens: ScreenRegistry = {
     settings: ({ controller }: ControllerProps) => {
@@ -37,37 +43,78 @@ function startApp(gateway: FakeTenantGateway) {
   const view = render(
     <HalvorneApp
       gateway={gateway.asGateway()}
-      controllerOptions={{ location: UNUSED_LOCATION, secureStore: new MemorySecureStore() }}
+      controllerOptions={{
+        location: UNUSED_LOCATION,
+        secureStore: new MemorySecureStore(),
+        savedSessionHint,
+      }}
       lifecycle={new ManualLifecycle()}
       backHistory={history}
       screens={screens}
+      shell={shell}
     />,
   );
   return { view, history, seen, opened, stop: () => observer.disconnect() };
 }
 
 describe("HalvorneApp", () => {
-  it("shows the progress screen while restoring, then the login screen when no session is stored", async () => {
+  it("shows the login form at once while a restore finds nothing stored, keeping what was typed", async () => {
+    const user = userEvent.setup();
     const gateway = new FakeTenantGateway();
     const restore = new Deferred<Profile | null>();
     gateway.restoreAnswer = () => restore.promise;
     const app = startApp(gateway);
-    expect(screen.getByTestId("startup-page")).toBeTruthy();
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    const account = within(screen.getByTestId("usernameField")).getByRole("textbox");
+    await user.type(account, "lina");
     await act(async () => restore.resolve(null));
-    expect(await screen.findByTestId("login-page")).toBeTruthy();
+    expect(screen.getByTestId("login-page")).toBeTruthy();
+    expect((within(screen.getByTestId("usernameField")).getByRole("textbox") as HTMLInputElement).value).toBe(
+      "lina",
+    );
     expect(document.title).toBe("岚栖");
     expect(document.documentElement.style.getPropertyValue("--adm-color-primary")).toBe("#D79A20");
     app.stop();
+    expect(app.seen.has("startup-page")).toBe(false);
   });
 
-  it("goes from restore straight to the shell when the stored session is valid", async () => {
+  it("shows the progress screen once a saved session is found, then the shell, and notes the session", async () => {
     const gateway = new FakeTenantGateway();
-    gateway.restoreAnswer = async () => profileOf(ADMIN_PROFILE_JSON);
-    const app = startApp(gateway);
+    const found = new Deferred<null>();
+    const profile = new Deferred<Profile | null>();
+    gateway.restoreAnswer = async (onSavedSession) => {
+      await found.promise;
+      onSavedSession();
+      return profile.promise;
+    };
+    const hint = new MemorySavedSessionHint();
+    const app = startApp(gateway, hint);
+    expect(screen.getByTestId("login-page")).toBeTruthy();
+    await act(async () => found.resolve(null));
+    expect(await screen.findByTestId("startup-page")).toBeTruthy();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () => profile.resolve(profileOf(ADMIN_PROFILE_JSON)));
     expect(await screen.findByTestId("app-shell")).toBeTruthy();
     app.stop();
-    expect(app.seen.has("login-page")).toBe(false);
+    expect(hint.saved).toBe(true);
+  });
+
+  it.each([
+    ["a valid stored session goes straight to the shell", true],
+    ["a stored session that is gone ends on the login form and drops the note", false],
+  ])("with a saved-session note starts on the progress screen: %s", async (_name, valid) => {
+    const gateway = new FakeTenantGateway();
+    gateway.restoreAnswer = async (onSavedSession) => {
+      if (!valid) return null;
+      onSavedSession();
+      return profileOf(ADMIN_PROFILE_JSON);
+    };
+    const hint = new MemorySavedSessionHint(true);
+    const app = startApp(gateway, hint);
+    expect(screen.getByTestId("startup-page")).toBeTruthy();
+    expect(await screen.findByTestId(valid ? "app-shell" : "login-page")).toBeTruthy();
+    app.stop();
+    expect(app.seen.has(valid ? "login-page" : "app-shell")).toBe(false);
+    expect(hint.saved).toBe(valid);
     expect(gateway.count("restoreSession")).toBe(1);
   });
 
@@ -125,6 +172,31 @@ describe("HalvorneApp", () => {
     expect(await screen.findByTestId("app-shell")).toBeTruthy();
     expect(await screen.findByText("数据日期 2026-12-21")).toBeTruthy();
     expect(screen.queryByTestId("login-page")).toBeNull();
+    app.stop();
+  });
+
+  it("waits on the progress screen for the shell's code, and offers a retry when it cannot be fetched", async () => {
+    const user = userEvent.setup();
+    const gateway = new FakeTenantGateway();
+    gateway.restoreAnswer = async (onSavedSession) => {
+      onSavedSession();
+      return profileOf(ADMIN_PROFILE_JSON);
+    };
+    const attempts: Array<Deferred<ShellComponent>> = [];
+    const chunk = new ShellChunk(() => {
+      const attempt = new Deferred<ShellComponent>();
+      attempts.push(attempt);
+      return attempt.promise;
+    });
+    const app = startApp(gateway, new MemorySavedSessionHint(true), chunk);
+    await waitFor(() => expect(attempts).toHaveLength(1));
+    expect(screen.getByTestId("startup-page")).toBeTruthy();
+    await act(async () => attempts[0]?.reject(new Error("chunk fetch failed")));
+    expect(await screen.findByText(SHELL_LOAD_FAILED_TEXT)).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "重试" }));
+    expect(screen.getByTestId("startup-page")).toBeTruthy();
+    await act(async () => attempts[1]?.resolve(() => <div data-testid="loaded-shell" />));
+    expect(await screen.findByTestId("loaded-shell")).toBeTruthy();
     app.stop();
   });
 });

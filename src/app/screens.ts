@@ -3,9 +3,16 @@
  * added as a lazily loaded component, so the login route does not carry the screens' code:
  *
  *     scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
+ *
+ * A screen that brings a heavy chunk (barcode decoder, map) or that the home screen leads to also adds its
+ * import to `idlePreloads`, so its code is fetched in idle time once the signed-in shell shows.
+ *
+ * The subject login strip is not pushed but embedded in the home page, which is part of the first screen: it is
+ * imported directly.
  */
 import { lazy } from "react";
 import type { ScreenRegistry } from "../navigation/screen-registry";
+import { SubjectLoginStrip } from "../widgets/subject-login-strip";
 
 export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
@@ -19,4 +26,11 @@ export const screenRegistry: ScreenRegistry = {
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
+  subjectLoginStrip: SubjectLoginStrip,
 };
+
+/** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */
+export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
+  () => import("../features/home/overview-points-page"),
+  () => import("../features/home/quick-search-page"),
+];

@@ -6,8 +6,11 @@ import {
   type LexJsonObject,
   parseJson,
   parseJsonKeepingNumbers,
+  readJson,
+  readJsonKeepingNumbers,
   toPlain,
 } from "./json-lexeme";
+import { holdsOnlyExactIntegers } from "./json-number-scan";
 
 describe("parseJsonKeepingNumbers", () => {
   it.each([
@@ -123,6 +126,55 @@ describe("rejects text that is not JSON", () => {
       expect((error as JsonSyntaxError).offset).toBe(3);
       expect((error as JsonSyntaxError).detail).toContain("offset 3");
     }
+  });
+});
+
+describe("the engine path and the lexeme reader build the same trees", () => {
+  const texts: ReadonlyArray<readonly [string, string, boolean]> = [
+    ["integers only", '{"a":1,"b":[0,-7,123456789012345],"c":{"d":true,"e":false,"f":null}}', true],
+    ["reals inside strings only", '{"price":"1.50","exp":"2e3","esc":"x\\"1.5","n":3}', true],
+    ["an escaped quote before a number", '["\\"", 42]', true],
+    ["a member named e after a digit member", '{"1":2,"e":3}', true],
+    ["__proto__ and duplicate members", '{"__proto__":{"v":1},"a":1,"a":2}', true],
+    ["integer-like keys", '{"10":1,"2":2,"b":3}', true],
+    ["a fraction", '{"v":2.0}', false],
+    ["an exponent", "[1e2,3E-1]", false],
+    ["minus zero", "[-0]", false],
+    ["a 16-digit integer", "[1234567890123456]", false],
+    ["deep nesting", `${"[".repeat(500)}1${"]".repeat(500)}`, true],
+    ["a bare integer", "7", true],
+    ["a bare string", '"中文"', true],
+  ];
+
+  it.each(texts)("%s", (_name, text, fast) => {
+    expect(holdsOnlyExactIntegers(text)).toBe(fast);
+    const kept = parseJsonKeepingNumbers(text);
+    expect(kept).toEqual(readJsonKeepingNumbers(text));
+    expect(toPlain(kept)).toEqual(JSON.parse(text));
+    expect(parseJson(text)).toEqual(readJson(text));
+  });
+
+  it("keeps __proto__ an own member on the engine path too", () => {
+    const kept = parseJsonKeepingNumbers('{"__proto__":1,"x":{"__proto__":2}}') as LexJsonObject;
+    expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
+    expect(Object.keys(kept)).toEqual(["__proto__", "x"]);
+    expect(Object.getOwnPropertyDescriptor(kept, "__proto__")?.value).toEqual(new JsonNumber("1"));
+    const inner = kept.x as LexJsonObject;
+    expect(Object.getOwnPropertyDescriptor(inner, "__proto__")?.value).toEqual(new JsonNumber("2"));
+  });
+
+  it.each([["[1,]"], ['{"a":1,}'], ["[01]"], ["{} x"]])("reports %j with the reader's own error", (text) => {
+    const offsetOf = (parse: (text: string) => unknown) => {
+      try {
+        parse(text);
+      } catch (error) {
+        return error instanceof JsonSyntaxError ? error.detail : "not a JsonSyntaxError";
+      }
+      return "no error";
+    };
+    expect(offsetOf(parseJson)).toBe(offsetOf(readJson));
+    expect(offsetOf(parseJsonKeepingNumbers)).toBe(offsetOf(readJsonKeepingNumbers));
+    expect(offsetOf(parseJson)).toContain("offset");
   });
 });
 

@@ -1,4 +1,5 @@
 import { FormatError } from "./format-error";
+import { holdsOnlyExactIntegers } from "./json-number-scan";
 import {
   type JsonArray,
   type JsonObject,
@@ -202,14 +203,77 @@ class Reader<V> {
   }
 }
 
-/** Parses strict JSON, keeping every number as a `JsonNumber`. Throws `JsonSyntaxError`. */
+/**
+ * Parses strict JSON, keeping every number as a `JsonNumber`. Throws `JsonSyntaxError`.
+ *
+ * A text whose numbers are all exact integers is parsed by the engine and its numbers are wrapped afterwards;
+ * any other text, and every text that is not JSON, goes through the lexeme reader. Both give the same tree.
+ */
 export function parseJsonKeepingNumbers(text: string): LexJsonValue {
+  if (holdsOnlyExactIntegers(text)) {
+    let value: JsonValue;
+    try {
+      value = JSON.parse(text) as JsonValue;
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      return readJsonKeepingNumbers(text);
+    }
+    return wrapIntegers(value);
+  }
+  return readJsonKeepingNumbers(text);
+}
+
+/** The lexeme reader: one pass, no recursion, every number kept with its own text. */
+export function readJsonKeepingNumbers(text: string): LexJsonValue {
   return new Reader<LexJsonValue>(text, (lexeme) => new JsonNumber(lexeme)).parse();
 }
 
-/** Parses strict JSON into plain values, like JSON.parse but failing with `JsonSyntaxError`. */
+/**
+ * Parses strict JSON into plain values: the engine's `JSON.parse` (same values, "__proto__" an own member,
+ * no recursion), with text that is not JSON reported as `JsonSyntaxError` naming the problem and its offset.
+ */
 export function parseJson(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    return readJson(text);
+  }
+}
+
+/** The lexeme reader producing plain values; what `parseJson` falls back to for its errors. */
+export function readJson(text: string): JsonValue {
   return new Reader<JsonValue>(text, (lexeme) => Number(lexeme)).parse();
+}
+
+/** Replaces, in place and without recursion, every number of an engine-made tree by its `JsonNumber`. */
+function wrapIntegers(root: JsonValue): LexJsonValue {
+  const wrap = (value: JsonValue): LexJsonValue | undefined =>
+    typeof value === "number" ? new JsonNumber(String(value)) : undefined;
+  const pending: Array<JsonArray | JsonObject> = [];
+  const visit = (value: JsonValue): void => {
+    if (typeof value === "object" && value !== null) pending.push(value);
+  };
+  visit(root);
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    const target = node as unknown as Record<string, LexJsonValue>;
+    if (Array.isArray(node)) {
+      for (let index = 0; index < node.length; index++) {
+        const element = node[index] as JsonValue;
+        const number = wrap(element);
+        if (number === undefined) visit(element);
+        else target[index] = number;
+      }
+    } else {
+      for (const key of Object.keys(node)) {
+        const member = node[key] as JsonValue;
+        const number = wrap(member);
+        if (number === undefined) visit(member);
+        else setMember(target, key, number);
+      }
+    }
+  }
+  return wrap(root) ?? (root as unknown as LexJsonValue);
 }
 
 /** True for an object of a lexeme tree (not an array, not null, not a number). */

@@ -12,9 +12,16 @@ export interface ReadonlyJsonObject {
   readonly [key: string]: ReadonlyJsonValue;
 }
 
-/** Sets a member as an own property, so keys such as "__proto__" stay ordinary data. */
+/**
+ * Sets a member as an own property, so keys such as "__proto__" stay ordinary data. "__proto__" is the one
+ * accessor a plain object inherits; every other key is set by plain assignment, which is much cheaper.
+ */
 export function setMember<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 /** True for a JSON object (not an array, not null). */
@@ -46,6 +53,11 @@ export function frozenJsonCopy(value: ReadonlyJsonValue): ReadonlyJsonValue {
 /** `frozenJsonCopy` of an object, typed as an object. */
 export function frozenObjectCopy(value: ReadonlyJsonObject): ReadonlyJsonObject {
   const copy: Record<string, ReadonlyJsonValue> = {};
-  for (const [key, member] of Object.entries(value)) setMember(copy, key, frozenJsonCopy(member));
+  const keys = Object.keys(value);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index] as string;
+    const member = value[key] as ReadonlyJsonValue;
+    setMember(copy, key, typeof member === "object" && member !== null ? frozenJsonCopy(member) : member);
+  }
   return Object.freeze(copy);
 }

@@ -1,24 +1,23 @@
-import { CenterPopup, Dialog, Popup } from "antd-mobile";
-import type { Action } from "antd-mobile/es/components/dialog";
-import {
-  type CSSProperties,
-  type ReactNode,
-  Suspense,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { CircularProgress } from "../design-system/circular-progress";
 import type { BackHistory } from "./back-history";
-import type { DialogLayer, Layer, LayerStack, ScreenLayer, SheetLayer } from "./layer-stack";
+import type { Layer, LayerStack, ScreenLayer } from "./layer-stack";
 import { LayerStack as Stack } from "./layer-stack";
 import { type LayerRoute, LayerRouteContext, NavigatorContext } from "./navigator";
+import { layerZ, useRoute } from "./navigator-layers";
 import "./navigator.css";
 
-/** z-index of the layer at a stack position; antd-mobile's toasts (from 1000 up) stay above every layer. */
-function layerZ(position: number): number {
-  return 10 + position * 2;
+/**
+ * Sheets and dialogs bring antd-mobile's popups and their animation libraries; they are a chunk of their own,
+ * fetched when the first one opens (or earlier, by `preloadOverlays`), so the first screen does not carry them.
+ */
+const loadOverlays = () => import("./navigator-overlays");
+const SheetView = lazy(() => loadOverlays().then((module) => ({ default: module.SheetView })));
+const DialogView = lazy(() => loadOverlays().then((module) => ({ default: module.DialogView })));
+
+/** Fetches the sheet and dialog code ahead of the first one. */
+export function preloadOverlays(): Promise<unknown> {
+  return loadOverlays();
 }
 
 function ScreenLoading() {
@@ -26,20 +25,6 @@ function ScreenLoading() {
     <div className="hv-screen-loading">
       <CircularProgress />
     </div>
-  );
-}
-
-/** Lets a sheet or dialog animate in: it mounts hidden and shows on the next frame. */
-function useShown(): boolean {
-  const [shown, setShown] = useState(false);
-  useEffect(() => setShown(true), []);
-  return shown;
-}
-
-function useRoute(stack: LayerStack, id: number, isTop: boolean): LayerRoute {
-  return useMemo(
-    () => ({ pop: (value?: unknown) => stack.close(id, value), isTop, isRoot: false }),
-    [stack, id, isTop],
   );
 }
 
@@ -72,96 +57,6 @@ function ScreenView({
   );
 }
 
-function SheetView({
-  layer,
-  stack,
-  position,
-  isTop,
-}: {
-  readonly layer: SheetLayer;
-  readonly stack: LayerStack;
-  readonly position: number;
-  readonly isTop: boolean;
-}) {
-  const route = useRoute(stack, layer.id, isTop);
-  const shown = useShown();
-  const { title, closeOnMaskClick = true } = layer.options;
-  return (
-    <Popup
-      visible={shown && !layer.closing}
-      onMaskClick={closeOnMaskClick ? () => stack.close(layer.id) : undefined}
-      afterClose={() => stack.removeClosed(layer.id)}
-      bodyClassName="hv-sheet"
-      style={{ "--z-index": String(layerZ(position)) } as CSSProperties}
-      destroyOnClose
-    >
-      <LayerRouteContext.Provider value={route}>
-        <div className="hv-sheet-handle" aria-hidden="true" />
-        {title ? <div className="hv-sheet-title">{title}</div> : null}
-        <div className="hv-sheet-content">{layer.render(route.pop)}</div>
-      </LayerRouteContext.Provider>
-    </Popup>
-  );
-}
-
-function DialogView({
-  layer,
-  stack,
-  position,
-  isTop,
-}: {
-  readonly layer: DialogLayer;
-  readonly stack: LayerStack;
-  readonly position: number;
-  readonly isTop: boolean;
-}) {
-  const route = useRoute(stack, layer.id, isTop);
-  const shown = useShown();
-  const { title, content, actions = [], closeOnMaskClick = false } = layer.spec;
-  const buttons: Action[] = actions.map((action) => ({
-    key: action.key,
-    text: action.text,
-    bold: action.bold,
-    danger: action.danger,
-    disabled: action.disabled,
-  }));
-  const body: ReactNode = typeof content === "function" ? content(route.pop) : content;
-  const style = { "--z-index": String(layerZ(position)) } as CSSProperties;
-  if (buttons.length === 0) {
-    return (
-      <CenterPopup
-        visible={shown && !layer.closing}
-        onMaskClick={closeOnMaskClick ? () => stack.close(layer.id) : undefined}
-        afterClose={() => stack.removeClosed(layer.id)}
-        className="hv-dialog"
-        style={style}
-        destroyOnClose
-      >
-        <LayerRouteContext.Provider value={route}>{body}</LayerRouteContext.Provider>
-      </CenterPopup>
-    );
-  }
-  return (
-    <Dialog
-      visible={shown && !layer.closing}
-      title={title}
-      content={<LayerRouteContext.Provider value={route}>{body}</LayerRouteContext.Provider>}
-      actions={buttons.length <= 2 ? [buttons] : buttons}
-      closeOnAction={false}
-      closeOnMaskClick={closeOnMaskClick}
-      onAction={(chosen) => {
-        const action = actions.find((candidate) => candidate.key === chosen.key);
-        if (action) stack.close(layer.id, action.value);
-      }}
-      onClose={() => stack.close(layer.id)}
-      afterClose={() => stack.removeClosed(layer.id)}
-      className="hv-dialog"
-      style={style}
-      destroyOnClose
-    />
-  );
-}
-
 function LayerView({
   layer,
   stack,
@@ -179,9 +74,17 @@ function LayerView({
     case "screen":
       return <ScreenView layer={layer} stack={stack} position={position} isTop={isTop} covered={covered} />;
     case "sheet":
-      return <SheetView layer={layer} stack={stack} position={position} isTop={isTop} />;
+      return (
+        <Suspense fallback={null}>
+          <SheetView layer={layer} stack={stack} position={position} isTop={isTop} />
+        </Suspense>
+      );
     case "dialog":
-      return <DialogView layer={layer} stack={stack} position={position} isTop={isTop} />;
+      return (
+        <Suspense fallback={null}>
+          <DialogView layer={layer} stack={stack} position={position} isTop={isTop} />
+        </Suspense>
+      );
   }
 }
 

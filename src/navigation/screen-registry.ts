@@ -105,6 +105,8 @@ export interface ScreenContracts {
   readonly runnerRefillTasks: { readonly props: RunnerRefillTasksProps; readonly result: undefined };
   /** Embedded in the home screen for administrators, not pushed. */
   readonly subjectLoginStrip: { readonly props: ControllerProps; readonly result: undefined };
+  /** The cooperation subjects' Meituan merchant accounts; the subject login strip opens it. */
+  readonly meituanAccounts: { readonly props: ControllerProps; readonly result: undefined };
 }
 
 export type ScreenId = keyof ScreenContracts;

@@ -230,19 +230,24 @@ describe("login", () => {
 });
 
 describe("restore", () => {
-  it("with an origin but no session contacts nobody and leaves the origin stored", async () => {
+  it("with an origin but no session contacts nobody, tells of no saved session and leaves the origin", async () => {
     const store = new MemorySecureStore();
     await store.write("tenant_origin", fixture().sandbox.tenantOrigin);
-    expect(await adapterWith(store).restoreSession()).toBeNull();
+    let told = 0;
+    expect(await adapterWith(store).restoreSession(() => told++)).toBeNull();
     expect(logged()).toEqual([]);
+    expect(told).toBe(0);
     expect(await store.read("tenant_origin")).toBe(fixture().sandbox.tenantOrigin);
   });
 
-  it("brings back the stored session", async () => {
+  it("brings back the stored session, telling of it once before the profile is asked for", async () => {
     const store = new MemorySecureStore();
     await adapterWith(store).login("lina", PASSWORD);
-    const restored = await adapterWith(store).restoreSession();
+    const requestsWhenTold: number[] = [];
+    const before = logged().length;
+    const restored = await adapterWith(store).restoreSession(() => requestsWhenTold.push(logged().length));
     expect(restored?.id).toBe("u_1003");
+    expect(requestsWhenTold).toEqual([before]);
   });
 
   it("whose profile is refused signs out completely", async () => {

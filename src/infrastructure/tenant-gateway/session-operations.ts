@@ -224,7 +224,11 @@ export const sessionOperations = {
     return readScanProfile(this);
   },
 
-  async restoreSession(this: TenantCore): Promise<Profile | null> {
+  /**
+   * Restores the stored session. `onSavedSession` is told once both stored values were found, before the
+   * profile is asked for: only then is there a session to wait for.
+   */
+  async restoreSession(this: TenantCore, onSavedSession?: () => void): Promise<Profile | null> {
     const generation = beginSessionChange(this);
     const origin = await this.secureStore.read(STORE_TENANT_ORIGIN);
     if (this.sessionGeneration !== generation) return null;
@@ -233,6 +237,7 @@ export const sessionOperations = {
     this.tenantOrigin = origin;
     this.sessionCookie = cookie;
     if (origin === null || cookie === null) return null;
+    onSavedSession?.();
     try {
       return await readScanProfile(this);
     } catch (error) {

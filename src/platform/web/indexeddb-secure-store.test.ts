@@ -82,4 +82,40 @@ describe("IndexedDbSecureStore", () => {
       "此浏览器无法安全保存登录状态（可能是无痕模式或浏览器版本过旧），请换用其他浏览器。",
     );
   });
+
+  describe("with the key's creation held back", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it("reads a missing value at once, and writes once the key exists, non-extractable", async () => {
+      const generate = crypto.subtle.generateKey.bind(crypto.subtle);
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((done) => {
+        release = done;
+      });
+      const made: CryptoKey[] = [];
+      vi.spyOn(crypto.subtle, "generateKey").mockImplementation((async (
+        ...args: Parameters<SubtleCrypto["generateKey"]>
+      ) => {
+        await released;
+        const key = (await generate(...args)) as CryptoKey;
+        made.push(key);
+        return key;
+      }) as SubtleCrypto["generateKey"]);
+      const store = new IndexedDbSecureStore(`secure-${crypto.randomUUID()}`);
+      store.prepare();
+      expect(await store.read("tenant_session")).toBeNull();
+      let written = false;
+      const writing = store.write("tenant_session", "vaskel_session=t").then(() => {
+        written = true;
+      });
+      await new Promise((done) => setTimeout(done, 20));
+      expect(written).toBe(false);
+      release();
+      await writing;
+      expect(await store.read("tenant_session")).toBe("vaskel_session=t");
+      expect(made.map((key) => key.extractable)).toEqual([false]);
+    });
+  });
 });

@@ -81,13 +81,21 @@ export class IndexedDbSecureStore implements SecureStore {
     return this._key;
   }
 
+  /**
+   * Opens the database and makes the key now, so the first write does not wait for them. Start-up calls it
+   * beside the first screen; a failure here is met again, and reported, by the first use.
+   */
+  prepare(): void {
+    this.storageKey().catch(() => undefined);
+  }
+
+  /** A name with no value answers at once, without waiting for the key: a first start reads nothing. */
   async read(name: string): Promise<string | null> {
-    const key = await this.storageKey();
     const db = await this.database();
     const sealed = await db.get(VALUES, name);
     if (!sealed) return null;
     try {
-      return await open(key, sealed, name);
+      return await open(await this.storageKey(), sealed, name);
     } catch {
       await this.deleteIfUnchanged(db, name, sealed);
       return null;
@@ -122,6 +130,6 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
-export function createIndexedDbSecureStore(): SecureStore {
+export function createIndexedDbSecureStore(): IndexedDbSecureStore {
   return new IndexedDbSecureStore();
 }

@@ -1,4 +1,3 @@
-import { Toast } from "antd-mobile";
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
 import { useNavigator } from "../../navigation/navigator";
 import type { ClipboardService } from "../../platform/clipboard";
@@ -63,8 +62,9 @@ export function useMapNavigationContext(): MapNavigationContext {
       preferences: bindings.preferences,
       clipboard: bindings.clipboard,
       webHosts: bindings.webHosts,
+      // The toast's code is fetched when first needed, so the first screen does not carry it.
       onCopyFailed: () => {
-        Toast.show({ content: COPY_FAILED_TEXT });
+        void import("../show-toast").then(({ showToast }) => showToast(COPY_FAILED_TEXT));
       },
     }),
     [navigator, bindings],

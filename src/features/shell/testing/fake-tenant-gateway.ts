@@ -56,13 +56,14 @@ export class FakeTenantGateway {
   readonly calls: string[] = [];
   readonly logins: Array<readonly [string, string]> = [];
 
-  restoreAnswer: Answer<Profile | null> = async () => null;
+  /** Answers a restore; it may tell of a saved session first, as the real gateway does. */
+  restoreAnswer: (onSavedSession: () => void) => Promise<Profile | null> = async () => null;
   loginAnswer: Answer<Profile> = async () => profileOf(ADMIN_PROFILE_JSON);
   homeAnswer: Answer<HomeDashboard> = async () => dashboardOf({});
 
-  async restoreSession(): Promise<Profile | null> {
+  async restoreSession(onSavedSession?: () => void): Promise<Profile | null> {
     this.calls.push("restoreSession");
-    return this.restoreAnswer();
+    return this.restoreAnswer(onSavedSession ?? (() => undefined));
   }
 
   async login(account: string, password: string): Promise<Profile> {

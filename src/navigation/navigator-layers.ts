@@ -1,0 +1,16 @@
+import { useMemo } from "react";
+import type { LayerStack } from "./layer-stack";
+import type { LayerRoute } from "./navigator";
+
+/** z-index of the layer at a stack position; antd-mobile's toasts (from 1000 up) stay above every layer. */
+export function layerZ(position: number): number {
+  return 10 + position * 2;
+}
+
+/** The route a layer's content is given: it pops that layer. */
+export function useRoute(stack: LayerStack, id: number, isTop: boolean): LayerRoute {
+  return useMemo(
+    () => ({ pop: (value?: unknown) => stack.close(id, value), isTop, isRoot: false }),
+    [stack, id, isTop],
+  );
+}
