@@ -37,7 +37,9 @@ test("records page through their chips, open a detail with its attempts, and fil
   await expect(page.getByTestId("records-more")).toHaveCount(0);
   await page.screenshot({ path: "test-results/operation-records/all.png" });
 
-  // The newest record with two attempts and a refill way.
+  // A refill on its way, among the few records being processed.
+  await chip(page, "处理中").click();
+  await expect(total).toHaveText(/^共\d+条 · 已加载\d+条$/);
   await page
     .getByTestId("record-card")
     .filter({ hasText: "空仓" })
@@ -79,11 +81,12 @@ test("records page through their chips, open a detail with its attempts, and fil
   await expect(filters.getByTestId("records-filter-to")).toHaveText(/\d{4}-\d{2}-\d{2}/);
   await page.screenshot({ path: "test-results/operation-records/filter.png" });
   await filters.getByTestId("records-filter-apply").click();
+  await expect(filters).toHaveCount(0);
   await expect(chip(page, "全部")).toHaveAttribute("aria-pressed", "true");
   await expect(page.getByTestId("records-filtered")).toHaveText("已按问题、方式、操作人或日期筛选");
   await expect(total).toHaveText(/^共\d+条/);
   for (const card of await page.getByTestId("record-card").all()) await expect(card).toContainText("空仓");
-  const requests = (await sandbox.requests()) as { path: string }[];
+  const requests = ((await sandbox.requests()) as { items: { path: string }[] }).items;
   expect(
     requests.some((entry) =>
       /stage=all&time_scope=all&source_kind=refill&date_to=\d{4}-\d{2}-\d{2}/.test(entry.path),
