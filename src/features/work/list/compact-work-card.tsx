@@ -1,0 +1,117 @@
+import { HvButton } from "../../../design-system/buttons";
+import { CircularProgress } from "../../../design-system/circular-progress";
+import { ChevronRightIcon } from "../../../design-system/icons";
+import { AddLocationIcon, CheckIcon } from "../../../design-system/work-icons";
+import { type WorkKind, WorkKindInfo } from "../../../domain/work-kind";
+import type { WorkItem } from "../../../domain/work-records";
+import { ProblemTags } from "../../../widgets/problem-tag";
+
+/** The card's route button: "已加入", "加入中" or "加入路线". */
+export function _AddRoutePill({
+  onAdd,
+  adding,
+  added,
+}: {
+  readonly onAdd: () => void;
+  readonly adding: boolean;
+  readonly added: boolean;
+}) {
+  let icon = <AddLocationIcon size={16} />;
+  let label = "加入路线";
+  if (added) {
+    icon = <CheckIcon size={16} />;
+    label = "已加入";
+  } else if (adding) {
+    icon = <CircularProgress size={14} strokeWidth={2} />;
+    label = "加入中";
+  }
+  return (
+    <HvButton
+      variant="tonal"
+      height={30}
+      icon={icon}
+      disabled={added || adding}
+      onClick={onAdd}
+      className="hv-route-pill"
+      testId="add-route-pill"
+    >
+      {label}
+    </HvButton>
+  );
+}
+
+export interface CompactWorkCardProps {
+  readonly kind: WorkKind;
+  readonly item: WorkItem;
+  readonly mayPlan: boolean;
+  readonly batchMode: boolean;
+  readonly selected: boolean;
+  readonly adding: boolean;
+  readonly added: boolean;
+  /** None while the item's detail is not part of the build. */
+  readonly onOpen: (() => void) | null;
+  readonly onAddToRoute: () => void;
+  readonly onToggle: () => void;
+}
+
+/** One work item: title, location, figures with the route button, and its problem tags. */
+export function _CompactWorkCard({
+  kind,
+  item,
+  mayPlan,
+  batchMode,
+  selected,
+  adding,
+  added,
+  onOpen,
+  onAddToRoute,
+  onToggle,
+}: CompactWorkCardProps) {
+  const routeButton = mayPlan && item.sourceKey !== "";
+  const tap = batchMode ? onToggle : onOpen;
+  const label = WorkKindInfo.label(kind);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be one
+    <div
+      className={tap ? "hv-card hv-card-tappable hv-work-card" : "hv-card hv-work-card"}
+      role="button"
+      tabIndex={0}
+      aria-disabled={tap ? undefined : true}
+      onClick={tap ?? undefined}
+      onKeyDown={(event) => {
+        if (tap && (event.key === "Enter" || event.key === " ")) tap();
+      }}
+      data-testid="work-card"
+    >
+      <div className="hv-work-card-head">
+        {batchMode ? (
+          <input
+            type="checkbox"
+            className="hv-work-card-check"
+            checked={selected}
+            aria-label="选择"
+            onClick={(event) => event.stopPropagation()}
+            onChange={onToggle}
+            data-testid="work-card-check"
+          />
+        ) : null}
+        <span className="hv-work-card-title">{item.title}</span>
+        {onOpen && !batchMode ? <ChevronRightIcon size={18} /> : null}
+      </div>
+      <div className="hv-work-card-location hv-body-small">{item.locationLine}</div>
+      {item.metricsLine !== "" || routeButton ? (
+        <div className="hv-work-card-metrics">
+          <span className="hv-work-card-figures">{item.metricsLine}</span>
+          {routeButton && !batchMode ? (
+            // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the card's tap off the button
+            // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+            <span onClick={(event) => event.stopPropagation()}>
+              <_AddRoutePill onAdd={onAddToRoute} adding={adding} added={added} />
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+      <ProblemTags labels={[[label, ...item.issueTypes].join("、")]} />
+    </div>
+  );
+}
