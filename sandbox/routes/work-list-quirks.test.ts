@@ -14,13 +14,13 @@ async function as(account: string) {
 }
 
 describe("the work lists' quirks", () => {
-  it("repeat one empty cabinet on the second page and end the full list with an unbound cabinet", async () => {
+  it("repeat one empty cabinet on the third page and end the full list with an unbound cabinet", async () => {
     const admin = await as("admin");
-    const first = (await admin.get("/api/cabinets?offset=0&limit=30")).object();
-    const second = (await admin.get("/api/cabinets?offset=30&limit=30")).object();
+    const first = (await admin.get("/api/cabinets?offset=30&limit=30")).object();
+    const second = (await admin.get("/api/cabinets?offset=60&limit=30")).object();
     const firstSns = (first.items as JsonObject[]).map((item) => item.cabinet_sn);
     const secondSns = (second.items as JsonObject[]).map((item) => item.cabinet_sn);
-    expect(secondSns.filter((sn) => firstSns.includes(sn))).toEqual([firstSns[5]]);
+    expect(secondSns.filter((sn) => firstSns.includes(sn))).toEqual([firstSns[10]]);
     expect(first.total).toBeGreaterThan(1000);
 
     const member = await as("zhangwei");

@@ -9,9 +9,9 @@ import type { Entry, ListKind } from "./work-entries";
  * SN or id, the full kind's facets come without "districts_by_city" and the revenue-drop facets fail.
  */
 
-/** Where the empty list repeats its sixth entry, on the second page. */
-const REPEATED_FROM = 5;
-const REPEATED_AT = 35;
+/** Where the empty list repeats an entry of its second page, on the third. */
+const REPEATED_FROM = 40;
+const REPEATED_AT = 65;
 
 /** The store whose unbound cabinet the full list shows last. */
 const UNBOUND_STORE_ID = "st_005";

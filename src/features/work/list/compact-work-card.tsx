@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { ChevronRightIcon } from "../../../design-system/icons";
@@ -70,17 +71,21 @@ export function _CompactWorkCard({
   const routeButton = mayPlan && item.sourceKey !== "";
   const tap = batchMode ? onToggle : onOpen;
   const label = WorkKindInfo.label(kind);
+  // Without a tap action (no detail screen in the build) the card is plain content, not a button.
+  const tapProps = tap
+    ? {
+        role: "button",
+        tabIndex: 0,
+        onClick: tap,
+        onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+          if (event.key === "Enter" || event.key === " ") tap();
+        },
+      }
+    : {};
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be one
     <div
       className={tap ? "hv-card hv-card-tappable hv-work-card" : "hv-card hv-work-card"}
-      role="button"
-      tabIndex={0}
-      aria-disabled={tap ? undefined : true}
-      onClick={tap ?? undefined}
-      onKeyDown={(event) => {
-        if (tap && (event.key === "Enter" || event.key === " ")) tap();
-      }}
+      {...tapProps}
       data-testid="work-card"
     >
       <div className="hv-work-card-head">

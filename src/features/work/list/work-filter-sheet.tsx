@@ -104,7 +104,7 @@ export async function showWorkFilters(navigator: Navigator, model: WorkListModel
     let closeDialog: CloseLayer<never> | null = null;
     let closedByUs = false;
     let dismissed = false;
-    void navigator
+    const dialogClosed = navigator
       .showDialog<never>({
         content: (close) => (
           <FacetsLoading
@@ -133,7 +133,9 @@ export async function showWorkFilters(navigator: Navigator, model: WorkListModel
     }
     if (!model.isShown) return;
     close();
-    if (dismissed) return;
+    // The sheet opens only once the dialog is gone, which may wait for the dialog to be drawn first.
+    await dialogClosed;
+    if (dismissed || !model.isShown) return;
   } else {
     facets = await model.ensureFacets();
   }
