@@ -49,8 +49,7 @@ export function WorkPage({ controller }: { readonly controller: AppController })
 
   const tiles = KIND_TILES.filter(
     (tile) =>
-      profile !== null &&
-      profile.mayViewWork(tile.kind) &&
+      profile?.mayViewWork(tile.kind) === true &&
       (tile.kind !== WorkKind.refund || screens.refund !== undefined),
   );
 

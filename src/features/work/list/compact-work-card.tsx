@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from "react";
+import { type KeyboardEvent, memo } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { ChevronRightIcon } from "../../../design-system/icons";
@@ -50,13 +50,16 @@ export interface CompactWorkCardProps {
   readonly adding: boolean;
   readonly added: boolean;
   /** None while the item's detail is not part of the build. */
-  readonly onOpen: (() => void) | null;
-  readonly onAddToRoute: () => void;
-  readonly onToggle: () => void;
+  readonly onOpen: ((item: WorkItem) => void) | null;
+  readonly onAddToRoute: (item: WorkItem) => void;
+  readonly onToggle: (item: WorkItem) => void;
 }
 
-/** One work item: title, location, figures with the route button, and its problem tags. */
-export function _CompactWorkCard({
+/**
+ * One work item: title, location, figures with the route button, and its problem tags. Its actions take the
+ * item, so the list hands every card the same functions and a card is drawn again only when it changed.
+ */
+export const _CompactWorkCard = memo(function _CompactWorkCard({
   kind,
   item,
   mayPlan,
@@ -69,7 +72,8 @@ export function _CompactWorkCard({
   onToggle,
 }: CompactWorkCardProps) {
   const routeButton = mayPlan && item.sourceKey !== "";
-  const tap = batchMode ? onToggle : onOpen;
+  const action = batchMode ? onToggle : onOpen;
+  const tap = action ? () => action(item) : null;
   const label = WorkKindInfo.label(kind);
   // Without a tap action (no detail screen in the build) the card is plain content, not a button.
   const tapProps = tap
@@ -96,7 +100,7 @@ export function _CompactWorkCard({
             checked={selected}
             aria-label="选择"
             onClick={(event) => event.stopPropagation()}
-            onChange={onToggle}
+            onChange={() => onToggle(item)}
             data-testid="work-card-check"
           />
         ) : null}
@@ -111,7 +115,7 @@ export function _CompactWorkCard({
             // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the card's tap off the button
             // biome-ignore lint/a11y/useKeyWithClickEvents: see above
             <span onClick={(event) => event.stopPropagation()}>
-              <_AddRoutePill onAdd={onAddToRoute} adding={adding} added={added} />
+              <_AddRoutePill onAdd={() => onAddToRoute(item)} adding={adding} added={added} />
             </span>
           ) : null}
         </div>
@@ -119,4 +123,4 @@ export function _CompactWorkCard({
       <ProblemTags labels={[[label, ...item.issueTypes].join("、")]} />
     </div>
   );
-}
+});

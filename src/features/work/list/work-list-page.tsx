@@ -1,5 +1,5 @@
 import { PullToRefresh } from "antd-mobile";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { HvButton, IconButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { CloseIcon, CloudOffIcon, SearchIcon } from "../../../design-system/icons";
@@ -19,7 +19,7 @@ import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { SCROLL_AHEAD_PX, VirtualList } from "../../../widgets/virtual-list";
+import { VirtualList } from "../../../widgets/virtual-list";
 import { _showCenteredToast } from "./centered-toast";
 import { _CompactWorkCard } from "./compact-work-card";
 import { showWorkFilters } from "./work-filter-sheet";
@@ -152,31 +152,31 @@ export function WorkListPage(props: WorkListProps) {
     return () => model.dispose();
   }, [model]);
 
-  const onScroll = (): void => {
-    const scroller = scrollRef.current;
-    if (scroller && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < SCROLL_AHEAD_PX) {
-      void model.loadAhead();
-    }
-  };
-
   const mayPlan = model.mayPlan;
   const label = WorkKindInfo.label(kind);
   const searching = snapshot.search.trim() !== "";
   const filtered = hasFilters(snapshot);
   const chips = filterChips(kind, snapshot);
 
-  const openItem = (item: WorkItem): (() => void) | null =>
-    screens.workDetail
-      ? () =>
-          void openScreen(navigator, screens, "workDetail", {
-            gateway,
-            kind,
-            item,
-            currentProfile,
-            openSourceCabinet,
-            now: () => systemClock.now(),
-          })
-      : null;
+  // The same functions for every card and every render, so a card is drawn again only when it changed.
+  const actions = useMemo(
+    () => ({
+      open: screens.workDetail
+        ? (item: WorkItem) =>
+            void openScreen(navigator, screens, "workDetail", {
+              gateway,
+              kind,
+              item,
+              currentProfile,
+              openSourceCabinet,
+              now: () => systemClock.now(),
+            })
+        : null,
+      addToRoute: (item: WorkItem) => void model.addToRoute(item),
+      toggle: (item: WorkItem) => model.toggleSelected(item.sourceKey),
+    }),
+    [navigator, screens, gateway, kind, currentProfile, openSourceCabinet, model],
+  );
 
   const openOfficialBatch = screens.officialRefill
     ? async () => {
@@ -220,6 +220,7 @@ export function WorkListPage(props: WorkListProps) {
           estimateSize={132}
           gap={10}
           itemKey={(item) => item.id}
+          onNearEnd={() => void model.loadAhead()}
           testId="work-list"
           renderItem={(item) => (
             <_CompactWorkCard
@@ -230,9 +231,9 @@ export function WorkListPage(props: WorkListProps) {
               selected={snapshot.selection.includes(item.sourceKey)}
               adding={snapshot.beingAdded.has(item.sourceKey)}
               added={snapshot.added.has(item.sourceKey)}
-              onOpen={openItem(item)}
-              onAddToRoute={() => void model.addToRoute(item)}
-              onToggle={() => model.toggleSelected(item.sourceKey)}
+              onOpen={actions.open}
+              onAddToRoute={actions.addToRoute}
+              onToggle={actions.toggle}
             />
           )}
         />
@@ -259,7 +260,7 @@ export function WorkListPage(props: WorkListProps) {
         </IconButton>
       }
     >
-      <div className="hv-work-list-scroll" ref={scrollRef} onScroll={onScroll} data-testid="work-list-page">
+      <div className="hv-work-list-scroll" ref={scrollRef} data-testid="work-list-page">
         <PullToRefresh onRefresh={() => model.refresh()} renderText={pullIndicator}>
           <div className="hv-work-list">
             <SearchBox model={model} value={snapshot.search} />
