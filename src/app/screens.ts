@@ -15,6 +15,9 @@ import type { ScreenRegistry } from "../navigation/screen-registry";
 import { SubjectLoginStrip } from "../widgets/subject-login-strip";
 
 export const screenRegistry: ScreenRegistry = {
+  collaboration: lazy(() =>
+    import("../features/collaboration/collaboration-page").then((m) => ({ default: m.CollaborationPage })),
+  ),
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),
@@ -27,6 +30,14 @@ export const screenRegistry: ScreenRegistry = {
       default: m.OperationRecordsPage,
     })),
   ),
+  settings: lazy(() =>
+    import("../features/settings/settings-page").then((m) => ({ default: m.SettingsPage })),
+  ),
+  terminalManagement: lazy(() =>
+    import("../features/settings/terminals/terminal-management-page").then((m) => ({
+      default: m.TerminalManagementPage,
+    })),
+  ),
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
@@ -34,6 +45,9 @@ export const screenRegistry: ScreenRegistry = {
   scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
   scanResult: lazy(() =>
     import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
+  ),
+  offlineDrafts: lazy(() =>
+    import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
   ),
 };
 
