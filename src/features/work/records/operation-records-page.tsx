@@ -7,6 +7,7 @@ import { ChevronRightIcon } from "../../../design-system/icons";
 import { ChecklistIcon, TuneIcon } from "../../../design-system/work-icons";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
 import { memberOf } from "../../../foundation/lenient-json";
+import { useHostBindings } from "../../../navigation/host-bindings";
 import { useNavigator } from "../../../navigation/navigator";
 import { type OperationRecordFilter, useScreens } from "../../../navigation/screen-registry";
 import { systemClock } from "../../../platform/clock";
@@ -166,6 +167,7 @@ export function OperationRecordsPage({
 }) {
   const navigator = useNavigator();
   const screens = useScreens();
+  const { dayPicker } = useHostBindings();
   const [model] = useState(
     () =>
       new OperationRecordsModel(
@@ -185,7 +187,7 @@ export function OperationRecordsPage({
   const sheets: RecordSheetContext = { navigator, screens, controller };
 
   const openFilters = async (): Promise<void> => {
-    const choice = await showRecordsFilterSheet(navigator, model.getSnapshot().extraFilters, () =>
+    const choice = await showRecordsFilterSheet(navigator, dayPicker, model.getSnapshot().extraFilters, () =>
       systemClock.now(),
     );
     if (choice === undefined) return;

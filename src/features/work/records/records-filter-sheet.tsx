@@ -4,8 +4,9 @@ import { HvTextField } from "../../../design-system/text-field";
 import { CalendarIcon } from "../../../design-system/work-icons";
 import { trimGeneral } from "../../../foundation/text-trim";
 import type { CloseLayer, Navigator } from "../../../navigation/navigator";
+import type { DayPicker } from "../../../platform/day-picker";
 import { FilterDropdownField, type FilterDropdownOption } from "../../../widgets/filter-dropdown-field";
-import { pickRecordDay, readFilterDay } from "./record-day-picker";
+import { pickRecordDay } from "./record-day";
 import { RECORD_SOURCE_KINDS, TREATMENT_METHODS } from "./record-labels";
 import type { ExtraFilterName, ExtraFilters } from "./records-model";
 
@@ -72,17 +73,19 @@ function TrimmedField({
 function RecordsFilterSheet({
   initial,
   now,
+  dayPicker,
   close,
 }: {
   readonly initial: ExtraFilters;
   readonly now: () => Date;
+  readonly dayPicker: DayPicker;
   readonly close: CloseLayer<RecordsFilterChoice>;
 }) {
   const [copy, setCopy] = useState<ExtraFilters>({ ...initial });
   const write = (name: ExtraFilterName, value: string): void =>
     setCopy((current) => ({ ...current, [name]: value }));
   const chooseDate = async (name: "date_from" | "date_to"): Promise<void> => {
-    const picked = await pickRecordDay(readFilterDay(copy[name]), now());
+    const picked = await pickRecordDay(dayPicker, copy[name], now());
     if (picked !== null) write(name, picked);
   };
   return (
@@ -145,10 +148,11 @@ function RecordsFilterSheet({
 /** Opens the filter sheet on a copy of the filters; none when it was dismissed another way. */
 export function showRecordsFilterSheet(
   navigator: Navigator,
+  dayPicker: DayPicker,
   filters: ExtraFilters,
   now: () => Date,
 ): Promise<RecordsFilterChoice | undefined> {
   return navigator.showSheet<RecordsFilterChoice>((close) => (
-    <RecordsFilterSheet initial={filters} now={now} close={close} />
+    <RecordsFilterSheet initial={filters} now={now} dayPicker={dayPicker} close={close} />
   ));
 }
