@@ -36,7 +36,15 @@ test("李娜 sees every kind but refunds, whose screen is not part of the build;
   await expect(page.getByTestId("work-status")).toHaveText(/^共 (\d+) 项 · 已加载 \1 项$/);
   await page.getByTestId("backButton").click();
 
-  // No coupon case in her stores.
+  // Her coupon cases fit on one page; a month without any shows the empty state.
+  await tiles(page).filter({ hasText: "商家券" }).click();
+  await expect(page.getByTestId("work-status")).toHaveText(/^共 (\d+) 项 · 已加载 \1 项$/);
+  await page.getByTestId("backButton").click();
+  await sandbox.addFault({
+    method: "GET",
+    path: "/api/operations/profit/coupons",
+    body: { items: [], summary: { total: 0, losing: 0 } },
+  });
   await tiles(page).filter({ hasText: "商家券" }).click();
   await expect(page.getByTestId("empty-state")).toContainText("当前没有待处理商家券明细");
   await expect(page.getByTestId("work-status")).toHaveText("共 0 项 · 已加载 0 项");

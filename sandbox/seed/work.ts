@@ -87,13 +87,12 @@ function storeCases(
   every: number,
   shift: number,
   prefix: string,
-  skipBdNames: readonly string[] = [],
 ): WorkCase[] {
   const random = seededRandom(stableNumber(kind, 100_000));
   const targetIds = kind === "drop" ? draftTargetIds("gtv_followup") : [];
   const cases: WorkCase[] = [];
   state.stores.forEach((store, index) => {
-    if (index % every !== shift || skipBdNames.includes(store.bdName)) return;
+    if (index % every !== shift) return;
     cases.push({
       id: targetIds[cases.length] ?? `${prefix}_${pad(cases.length + 1)}`,
       kind,
@@ -142,8 +141,7 @@ export const WORK_SLOT = defineSlot<WorkArea>("work", (state) => ({
   cases: [
     ...outageCases(state),
     ...storeCases(state, "drop", 4, 0, "gtv"),
-    // No coupon case in 李娜's and 张伟's stores: 李娜 sees an empty coupon list.
-    ...storeCases(state, "coupon", 5, 1, "cpn", ["李娜", "张伟"]),
+    ...storeCases(state, "coupon", 5, 1, "cpn"),
     ...storeCases(state, "lowYield", 6, 2, "low"),
   ],
   suppressedCabinets: new Set(),
