@@ -21,6 +21,15 @@ export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),
+  work: lazy(() => import("../features/work/work-page").then((m) => ({ default: m.WorkPage }))),
+  workList: lazy(() =>
+    import("../features/work/list/work-list-page").then((m) => ({ default: m.WorkListPage })),
+  ),
+  operationRecords: lazy(() =>
+    import("../features/work/records/operation-records-page").then((m) => ({
+      default: m.OperationRecordsPage,
+    })),
+  ),
   settings: lazy(() =>
     import("../features/settings/settings-page").then((m) => ({ default: m.SettingsPage })),
   ),
@@ -96,6 +105,9 @@ export const screenRegistry: ScreenRegistry = {
 export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../features/home/overview-points-page"),
   () => import("../features/home/quick-search-page"),
+  () => import("../features/work/work-page"),
+  () => import("../features/work/list/work-list-page"),
+  () => import("../features/work/records/operation-records-page"),
   () => import("../features/scanner/scanner-page"),
   // The camera scanner's QR decoder, loaded by the browser camera on its first start.
   () => import("@zxing/browser"),
