@@ -17,6 +17,7 @@ export const screenRegistry: ScreenRegistry = {
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
+  routes: lazy(() => import("../features/routes/routes-page").then((m) => ({ default: m.RoutesPage }))),
 };
 
 /** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */

@@ -22,7 +22,7 @@ import "./home.css";
  * What the pull-to-refresh control shows as it is pulled and while the refresh runs: a progress circle, no
  * words. Only the running refresh is announced.
  */
-function pullIndicator(status: PullStatus): ReactNode {
+export function pullIndicator(status: PullStatus): ReactNode {
   if (status === "complete") return null;
   const circle = <CircularProgress size={24} strokeWidth={2.5} />;
   return status === "refreshing" ? circle : <span aria-hidden="true">{circle}</span>;

@@ -1,0 +1,66 @@
+import { TextArea } from "antd-mobile";
+import { useSyncExternalStore } from "react";
+import { HvButton } from "../../design-system/buttons";
+import { HvSelectField } from "../../design-system/hv-select-field";
+import type { CloseLayer } from "../../navigation/navigator";
+import { evidenceText, maySave, type ResultSheetModel } from "./result-sheet-model";
+import { RESULT_CODES, type SavedResult } from "./route-task-results";
+
+export interface ResultSheetProps {
+  readonly model: ResultSheetModel;
+  readonly close: CloseLayer<SavedResult>;
+}
+
+/** The result sheet of one task: code, note, the photo requirement and the save button. */
+export function ResultSheet({ model, close }: ResultSheetProps) {
+  const sheet = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const noteLocked = sheet.readOnly || sheet.code === "completed";
+  return (
+    <div className="hv-result-sheet" data-testid="result-sheet">
+      <HvSelectField
+        key={sheet.listGeneration}
+        label="处理结果"
+        value={sheet.code}
+        options={RESULT_CODES.map((entry) => ({ value: entry.code, label: entry.label }))}
+        onChanged={(code) => model.chooseCode(code)}
+        enabled={!sheet.readOnly}
+        testId="result-code"
+      />
+      <div className="hv-result-note">
+        <label className="hv-result-note-label" htmlFor="route-result-note">
+          处理说明（选填）
+        </label>
+        <TextArea
+          id="route-result-note"
+          value={sheet.note}
+          onChange={(note) => model.setNote(note)}
+          rows={3}
+          maxLength={500}
+          disabled={noteLocked}
+        />
+        {sheet.code === "completed" ? (
+          <div className="hv-result-hint">选择“已完成”时不提交处理说明</div>
+        ) : null}
+      </div>
+      <div className="hv-result-evidence" data-testid="result-evidence">
+        {evidenceText(sheet)}
+      </div>
+      {sheet.evidenceVerified ? null : (
+        <div className="hv-result-hint">照片要求暂未核实，可先保存到本机，暂不能上传或提交。</div>
+      )}
+      {sheet.held ? (
+        <div className="hv-result-hint">
+          草稿不会自动提交或上传照片。符合条件的文字登记需核对目标和版本后确认；结果未知时只可查询原回执。
+        </div>
+      ) : null}
+      <HvButton
+        block
+        disabled={!maySave(sheet)}
+        onClick={() => close({ code: sheet.code, note: sheet.note })}
+        testId="save-result"
+      >
+        保存结果
+      </HvButton>
+    </div>
+  );
+}

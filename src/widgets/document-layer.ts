@@ -1,0 +1,39 @@
+import type { ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+
+/**
+ * A React root of its own in a container appended to `body`, above every navigator layer; made on first use.
+ * Snack bars and floating notices draw into one each.
+ */
+export class DocumentLayer {
+  private root: Root | null = null;
+  private container: HTMLElement | null = null;
+
+  constructor(
+    private readonly document: Document,
+    private readonly className: string,
+  ) {}
+
+  render(element: ReactNode): void {
+    this.ensureRoot().render(element);
+  }
+
+  /** Removes the container from the page; a later render makes it again. */
+  dispose(): void {
+    this.root?.unmount();
+    this.container?.remove();
+    this.root = null;
+    this.container = null;
+  }
+
+  private ensureRoot(): Root {
+    if (this.root === null) {
+      const container = this.document.createElement("div");
+      container.className = this.className;
+      this.document.body.append(container);
+      this.container = container;
+      this.root = createRoot(container);
+    }
+    return this.root;
+  }
+}
