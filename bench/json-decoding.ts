@@ -1,7 +1,4 @@
-import { WorkItem, WorkPageResult } from "../src/domain/work-records";
 import { parseJson, parseJsonKeepingNumbers } from "../src/foundation/json-lexeme";
-import { isJsonObject } from "../src/foundation/json-types";
-import { jsonText, memberOf } from "../src/foundation/lenient-json";
 import { type Sample, sampleOf } from "./stats";
 
 const ROUNDS = 200;
@@ -51,27 +48,4 @@ export function workPageText(count: number): string {
     };
   });
   return JSON.stringify({ items, total: count });
-}
-
-/** Decodes a work page and builds its list entries; milliseconds per page. */
-export function measureWorkPage(text: string): Sample {
-  const decodeAndMap = () => {
-    const page = parseJson(text);
-    const entries = isJsonObject(page) && Array.isArray(page.items) ? page.items : [];
-    const items = entries.filter(isJsonObject).map((raw) => {
-      const text = (key: string) => jsonText(memberOf(raw, key));
-      return new WorkItem({
-        id: text("cabinet_sn") || text("id"),
-        title: text("store_name"),
-        locationLine: [text("city"), text("district"), text("bd_name")].filter(Boolean).join(" · "),
-        metricsLine: `空位 ${text("empty_slots")} · 在线率 ${text("online_rate")}`,
-        sourceKey: `${text("source_kind")}:${text("source_id")}`,
-        issueTypes: [],
-        raw,
-      });
-    });
-    return new WorkPageResult(items, items.length);
-  };
-  const micro = timed(decodeAndMap);
-  return { median: micro.median / 1000, min: micro.min / 1000, max: micro.max / 1000, runs: micro.runs };
 }

@@ -10,10 +10,11 @@ import { startStaticServer } from "../devhost/static-server";
 import { startSandbox } from "../sandbox/server";
 import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
 import { launchBenchBrowser, measureStartups } from "./browser-timing";
-import { measureDecoding, measureWorkPage, workPageText } from "./json-decoding";
+import { measureDecoding, workPageText } from "./json-decoding";
 import { buildReferencePage, LOGIN_ROUTE_BUDGET_BYTES, measureLoginBundle } from "./login-bundle-size";
 import { dashboardText, measureBridge, measureLoadHome } from "./request-path";
 import { formatRatio, formatSample } from "./stats";
+import { measureWorkPageDecoding, WORK_PAGE_BUDGET_MS } from "./work-page-decoding";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LOGIN_FORM_BUDGET = 1.25;
@@ -89,12 +90,18 @@ try {
     console.log(`    parseJsonKeepingNumbers: ${formatSample(decoding.keepingNumbers, "µs")}`);
     console.log(`    JSON.parse: ${formatSample(decoding.nativeParse, "µs")}`);
   }
-  const mapping = measureWorkPage(workPage);
-  console.log(
-    `  decoding and mapping a 1,000-item work page: ${formatSample(mapping, "ms", 2)} ` +
-      `(${mapping.median <= FRAME_MS ? "within" : "OVER"} one ${FRAME_MS} ms frame)`,
-  );
-  process.exitCode = withinBudget && size.heavyLibraries.length === 0 ? 0 : 1;
+  console.log(`\n1,000-item work pages decoded and mapped into WorkPageResult, unthrottled:`);
+  let pagesWithin = true;
+  for (const kind of ["empty", "drop", "coupon", "lowYield"] as const) {
+    const page = measureWorkPageDecoding(kind);
+    const within = page.total.median <= WORK_PAGE_BUDGET_MS;
+    pagesWithin &&= within;
+    console.log(
+      `  ${kind}: ${formatSample(page.total, "ms", 2)} (reader ${page.reader.median.toFixed(2)} ms, mapping ` +
+        `${page.mapping.median.toFixed(2)} ms; ${within ? "within" : "OVER"} ${WORK_PAGE_BUDGET_MS} ms, half a ${FRAME_MS} ms frame)`,
+    );
+  }
+  process.exitCode = withinBudget && size.heavyLibraries.length === 0 && pagesWithin ? 0 : 1;
 } finally {
   for (const close of closers.reverse()) await close();
   await upstream.close();

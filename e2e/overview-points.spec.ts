@@ -21,16 +21,18 @@ test("a home metric tile lists its points, filters them by city and problem, and
   const count = page.getByTestId("overview-points-count");
   await expect(count).toHaveText(`共${total}台`);
   const rows = points.getByTestId("problem-row");
-  await expect(rows).toHaveCount(total);
+  // The list shows 50 points at first; the count names them all.
+  await expect(rows).toHaveCount(Math.min(total, 50));
   await expect(rows.first().getByTestId("problem-row-meta")).toContainText("SN HVSH");
 
   // Problem 断电: only the offline cabinets, each tagged 断电.
   const filters = page.getByTestId("overview-points-filters");
   await filters.getByLabel("问题").selectOption({ label: "断电" });
-  const offline = await rows.count();
+  await expect(count).not.toHaveText(`共${total}台`);
+  const offline = Number((await count.textContent())?.replace(/\D/g, ""));
   expect(offline).toBeGreaterThan(0);
   expect(offline).toBeLessThan(total);
-  await expect(count).toHaveText(`共${offline}台`);
+  await expect(rows).toHaveCount(Math.min(offline, 50));
   for (const row of await rows.all()) await expect(row.getByText("断电", { exact: true })).toBeVisible();
 
   // A city: the count follows, and the district choices are that city's.

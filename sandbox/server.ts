@@ -22,16 +22,29 @@ import { DEFAULT_SANDBOX_PORT, SANDBOX_HOST_SUFFIX, SandboxOrigins } from "./hos
 import { SandboxHttpError } from "./http/errors";
 import { areaRoutes, type SandboxArea } from "./http/route-kit";
 import { registerAccountRoutes } from "./routes/account";
+import { registerAuditRoutes } from "./routes/audit";
 import { registerCollaborationRoutes } from "./routes/collaboration";
 import { registerConsoleRoutes } from "./routes/console";
+import { registerDataResourceRoutes } from "./routes/data-resources";
 import { registerDraftSubmissionRoutes } from "./routes/draft-submissions";
 import { registerFieldRouteRoutes } from "./routes/field-routes";
 import { registerHomeRoutes } from "./routes/home";
 import { registerLocationRoutes } from "./routes/location";
+import { registerLocationDataRoutes } from "./routes/location-data";
 import { registerMapTileRoutes } from "./routes/map-tiles";
+import { registerMerchantRoutes } from "./routes/merchants";
 import { registerPreviewRoutes } from "./routes/previews";
+import { registerRefillRoutes } from "./routes/refills";
+import { registerRefundRoutes } from "./routes/refunds";
 import { registerScanRoutes } from "./routes/scans";
 import { registerSessionRoutes } from "./routes/session";
+import { registerSettingsRoutes } from "./routes/settings";
+import { registerStaffAdminRoutes } from "./routes/staff-admin";
+import { registerSubjectRoutes } from "./routes/subjects";
+import { registerTerminalRoutes } from "./routes/terminals";
+import { registerWorkListRoutes } from "./routes/work-lists";
+import { registerWorkLiveRoutes } from "./routes/work-live";
+import { registerWorkRegistrationRoutes } from "./routes/work-registrations";
 import { expireSessions } from "./sessions";
 import { SandboxState } from "./state";
 
@@ -43,10 +56,23 @@ const registerRoutes: readonly SandboxArea[] = [
   registerHomeRoutes,
   registerLocationRoutes,
   registerScanRoutes,
+  registerTerminalRoutes,
+  registerStaffAdminRoutes,
+  registerSettingsRoutes,
+  registerSubjectRoutes,
+  registerAuditRoutes,
+  registerDataResourceRoutes,
+  registerMerchantRoutes,
+  registerLocationDataRoutes,
   registerDraftSubmissionRoutes,
   registerCollaborationRoutes,
   registerFieldRouteRoutes,
   registerMapTileRoutes,
+  registerWorkListRoutes,
+  registerWorkLiveRoutes,
+  registerWorkRegistrationRoutes,
+  registerRefundRoutes,
+  registerRefillRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

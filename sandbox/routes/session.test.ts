@@ -76,6 +76,12 @@ describe("profile", () => {
         bd_names: [],
         settings_sections: ["business", "staff", "terminals", "location", "data"],
       },
+      warehouses: [
+        expect.objectContaining({ id: "wh_01", name: "普陀中转仓" }),
+        expect.objectContaining({ id: "wh_02", name: "浦东备件仓" }),
+      ],
+      default_contact_name: "周岚",
+      default_contact_phone: "13900001001",
     });
   });
 

@@ -5,6 +5,7 @@ import type { SandboxArea } from "../http/route-kit";
 import { passwordMatches } from "../passwords";
 import { profileJson } from "../profile-json";
 import { endSession, liveSession, openLoginSession, SESSION_COOKIE } from "../sessions";
+import { businessProfileMembers } from "./settings";
 
 const SESSION_MAX_AGE_SECONDS = 12 * 60 * 60;
 
@@ -43,5 +44,8 @@ export const registerSessionRoutes: SandboxArea = ({ tenant }) => {
     return { status: "ok" };
   });
 
-  tenant.get("/api/profile", (ctx) => profileJson(ctx.state, ctx.session()));
+  tenant.get("/api/profile", (ctx) => {
+    const live = ctx.session();
+    return { ...profileJson(ctx.state, live), ...businessProfileMembers(ctx.state) };
+  });
 };

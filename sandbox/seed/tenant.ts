@@ -1,4 +1,5 @@
 import type { CabinetRecord, StoreRecord, SubjectRecord, TenantRecord } from "../records";
+import { generatedCabinets, generatedStores } from "./catalogue-stores";
 import { timeBefore } from "./seed-time";
 
 /** The Shanghai tenant, its operating subjects, stores and cabinets. */
@@ -106,7 +107,7 @@ const STORES: readonly StoreSeed[] = [
 ];
 
 export function seedStores(): StoreRecord[] {
-  return STORES.map((store) => ({ ...store, city: SEED_TENANT.city }));
+  return [...STORES.map((store) => ({ ...store, city: SEED_TENANT.city })), ...generatedStores()];
 }
 
 /** [store, cabinet number, slots, power banks, online]: empty, full, offline and ordinary cabinets. */
@@ -128,7 +129,7 @@ const CABINETS: ReadonlyArray<readonly [string, number, number, number, boolean]
 export function seedCabinets(now: Date): CabinetRecord[] {
   const heartbeat = timeBefore(now, { minutes: 2 });
   const offlineSince = timeBefore(now, { hours: 11, minutes: 40 });
-  return CABINETS.map(([storeId, number, slots, powerbankCount, online]) => {
+  const handWritten = CABINETS.map(([storeId, number, slots, powerbankCount, online]) => {
     const code = `${storeId.slice(3)}${String(number).padStart(2, "0")}`;
     return {
       id: `cab_${code}`,
@@ -141,4 +142,5 @@ export function seedCabinets(now: Date): CabinetRecord[] {
       lastHeartbeatAt: online ? heartbeat : offlineSince,
     };
   });
+  return [...handWritten, ...generatedCabinets(generatedStores(), now)];
 }

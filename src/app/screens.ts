@@ -6,9 +6,13 @@
  *
  * A screen that brings a heavy chunk (barcode decoder, map) or that the home screen leads to also adds its
  * import to `idlePreloads`, so its code is fetched in idle time once the signed-in shell shows.
+ *
+ * The subject login strip is not pushed but embedded in the home page, which is part of the first screen: it is
+ * imported directly.
  */
 import { lazy } from "react";
 import type { ScreenRegistry } from "../navigation/screen-registry";
+import { SubjectLoginStrip } from "../widgets/subject-login-strip";
 
 export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
@@ -18,6 +22,7 @@ export const screenRegistry: ScreenRegistry = {
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
   routes: lazy(() => import("../features/routes/routes-page").then((m) => ({ default: m.RoutesPage }))),
+  subjectLoginStrip: SubjectLoginStrip,
 };
 
 /** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */

@@ -140,6 +140,17 @@ export function SearchIcon(props: IconProps) {
   );
 }
 
+export function AccountTreeIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3" y="3.5" width="7" height="5" rx="1.2" />
+      <rect x="14" y="10" width="7" height="5" rx="1.2" />
+      <rect x="14" y="17" width="7" height="4.5" rx="1.2" />
+      <path d="M6.5 8.5v10.75H14M6.5 12.5H14" />
+    </Icon>
+  );
+}
+
 export function ChevronRightIcon(props: IconProps) {
   return (
     <Icon {...props}>

@@ -17,32 +17,44 @@ function _two(value: number): string {
   return String(value).padStart(2, "0");
 }
 
-/** Reads an ISO-8601 text with an explicit zone as the UTC instant; null when it is not one. */
-function readZonedInstant(text: string): DateTimeValue | null {
+/**
+ * Reads an ISO-8601 date-time text: a year of four to six digits with an optional sign, month and day, a time
+ * after "T" or a space, and an optional zone ("Z", "z" or an offset, possibly after one space). A text with a
+ * zone gives its UTC instant; one without a zone gives the wall-clock value of its fields (`isUtc` false).
+ * Null when the text has another form, has no time, or holds a field out of range.
+ */
+export function readIsoDateTime(text: string): DateTimeValue | null {
   const match = ISO_DATE_TIME.exec(text);
   if (match === null) return null;
   const [, year, month, day, hour, minute, second, fraction, zone, sign, offsetHours, offsetMinutes] = match;
-  if (hour === undefined || zone === undefined) return null;
+  if (hour === undefined) return null;
   const digits = (fraction ?? "").padEnd(6, "0");
   const offsetH = Number(offsetHours ?? "0");
   const offsetM = Number(offsetMinutes ?? "0");
   if (offsetH > 23 || offsetM > 59) return null;
-  const offsetMs = (sign === "-" ? -1 : 1) * (offsetH * 60 + offsetM) * 60 * 1000;
+  const fields = [
+    Number(year),
+    Number(month),
+    Number(day),
+    Number(hour),
+    Number(minute ?? "0"),
+    Number(second ?? "0"),
+    Number(digits.slice(0, 3)),
+    Number(digits.slice(3, 6)),
+  ] as const;
   try {
-    const wall = DateTimeValue.utc(
-      Number(year),
-      Number(month),
-      Number(day),
-      Number(hour),
-      Number(minute ?? "0"),
-      Number(second ?? "0"),
-      Number(digits.slice(0, 3)),
-      Number(digits.slice(3, 6)),
-    );
-    return wall.plusMilliseconds(-offsetMs);
+    if (zone === undefined) return DateTimeValue.wallClock(...fields);
+    const offsetMs = (sign === "-" ? -1 : 1) * (offsetH * 60 + offsetM) * 60 * 1000;
+    return DateTimeValue.utc(...fields).plusMilliseconds(-offsetMs);
   } catch {
     return null;
   }
+}
+
+/** Reads an ISO-8601 text with an explicit zone as the UTC instant; null when it is not one. */
+function readZonedInstant(text: string): DateTimeValue | null {
+  const value = readIsoDateTime(text);
+  return value?.isUtc ? value : null;
 }
 
 function shiftToChina(value: DateTimeValue): DateTimeValue | null {

@@ -53,6 +53,11 @@ export function frozenJsonCopy(value: ReadonlyJsonValue): ReadonlyJsonValue {
 /** `frozenJsonCopy` of an object, typed as an object. */
 export function frozenObjectCopy(value: ReadonlyJsonObject): ReadonlyJsonObject {
   const copy: Record<string, ReadonlyJsonValue> = {};
-  for (const [key, member] of Object.entries(value)) setMember(copy, key, frozenJsonCopy(member));
+  const keys = Object.keys(value);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index] as string;
+    const member = value[key] as ReadonlyJsonValue;
+    setMember(copy, key, typeof member === "object" && member !== null ? frozenJsonCopy(member) : member);
+  }
   return Object.freeze(copy);
 }

@@ -14,9 +14,10 @@ export function roundHalfAwayFromZero(value: number, digits = 0): number {
   }
   if (!Number.isFinite(value)) return value;
   const magnitude = Math.abs(value);
-  const scaled = shiftDecimal(magnitude, digits);
+  // Shifting by no digits changes nothing, so whole-number rounding needs no decimal text.
+  const scaled = digits === 0 ? magnitude : shiftDecimal(magnitude, digits);
   const floor = Math.floor(scaled);
   const whole = scaled - floor >= 0.5 ? floor + 1 : floor;
-  const rounded = shiftDecimal(whole, -digits);
+  const rounded = digits === 0 ? whole : shiftDecimal(whole, -digits);
   return (value < 0 ? -rounded : rounded) + 0;
 }

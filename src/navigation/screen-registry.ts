@@ -85,6 +85,8 @@ export interface ScreenContracts {
   readonly operationRecords: { readonly props: OperationRecordsProps; readonly result: undefined };
   /** Embedded in the home screen for administrators, not pushed. */
   readonly subjectLoginStrip: { readonly props: ControllerProps; readonly result: undefined };
+  /** The cooperation subjects' Meituan merchant accounts; the subject login strip opens it. */
+  readonly meituanAccounts: { readonly props: ControllerProps; readonly result: undefined };
 }
 
 export type ScreenId = keyof ScreenContracts;

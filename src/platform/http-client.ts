@@ -70,18 +70,44 @@ export interface BodyReadLimits {
   readonly timeoutMs?: number;
   /** Largest body accepted; none for no limit. */
   readonly maxBytes?: number;
+  /** Longest wait for the next chunk (a stalled body); none for no limit. */
+  readonly idleTimeoutMs?: number;
+}
+
+/** The next chunk of a body, or a timeout when none arrives within `ms` (none: wait as long as it takes). */
+async function nextChunk(
+  iterator: AsyncIterator<Uint8Array>,
+  ms: number | undefined,
+): Promise<IteratorResult<Uint8Array>> {
+  if (ms === undefined) return iterator.next();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      iterator.next(),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new HttpTimeoutError("answer body stalled")), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
- * Reads a whole body. A body that stalls past `timeoutMs` fails with `HttpTimeoutError`, one larger than
- * `maxBytes` with `HttpBodyTooLargeError`; either way the connection is released.
+ * Reads a whole body. A body not complete within `timeoutMs`, or without a chunk for `idleTimeoutMs`, fails with
+ * `HttpTimeoutError`, one larger than `maxBytes` with `HttpBodyTooLargeError`; either way the connection is
+ * released.
  */
 export async function readBody(response: HttpResponse, limits: BodyReadLimits = {}): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const collect = async (): Promise<void> => {
-    for await (const chunk of response.body) {
+    const iterator = response.body[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await nextChunk(iterator, limits.idleTimeoutMs);
+      if (next.done === true) return;
+      const chunk = next.value;
       size += chunk.byteLength;
       if (limits.maxBytes !== undefined && size > limits.maxBytes) {
         throw new HttpBodyTooLargeError("answer body too large");

@@ -199,4 +199,28 @@ describe("mobile release", () => {
       package_sha256: null,
     });
   });
+
+  it.each([
+    ["https://downloads.example.com/halvorne-1.5.0.apk", "https://downloads.example.com/halvorne-1.5.0.apk"],
+    ["HTTPS://downloads.example.com/a.apk", "HTTPS://downloads.example.com/a.apk"],
+    ["http://downloads.example.com/a.apk", null],
+    ["javascript:alert(1)", null],
+    ["/downloads/a.apk", null],
+    ["https:/downloads.example.com/a.apk", null],
+    ["https://downloads.example.com/a b.apk", null],
+    [" https://downloads.example.com/a.apk", null],
+    [42, null],
+  ])("passes the package link %j on as %j", async (link, expected) => {
+    fixture().sandbox.addFault({
+      host: CONSOLE_HOST,
+      path: "/api/public/mobile-release",
+      body: { update_available: true, release: { version: "1.5.0", package_url: link } },
+    });
+    expect((await adapterWith().checkMobileRelease("android", 5)).download_url).toBe(expected);
+  });
+
+  it("keeps the console's own https package link", async () => {
+    const info = await adapterWith().checkMobileRelease("android", 1);
+    expect(String(info.download_url)).toMatch(/^https:\/\/console\.sandbox\.localhost:\d+\/downloads\//);
+  });
 });

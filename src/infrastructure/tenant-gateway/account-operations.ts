@@ -35,6 +35,19 @@ function asReceived(release: JsonObject, key: string): JsonValue {
   return value === undefined ? null : (value as JsonValue);
 }
 
+/**
+ * The package link only when it is an absolute https URL without white space; anything else (another scheme, a
+ * relative path) is dropped, so that no screen opens it. The app never downloads the package itself.
+ */
+function httpsLinkOf(value: JsonValue): string | null {
+  if (typeof value !== "string" || /\s/.test(value) || !/^https:\/\/[^/?#]/i.test(value)) return null;
+  try {
+    return new URL(value).protocol === "https:" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 function releaseInfoFrom(answer: JsonObject): MobileReleaseInfo {
   const update = answer.update_available === true;
   const required = answer.required === true;
@@ -47,7 +60,7 @@ function releaseInfoFrom(answer: JsonObject): MobileReleaseInfo {
     latest_version: asReceived(release, "version"),
     latest_build: asReceived(release, "build_number"),
     minimum_supported_build: asReceived(release, "minimum_supported_build"),
-    download_url: asReceived(release, "package_url"),
+    download_url: httpsLinkOf(asReceived(release, "package_url")),
     release_notes: asReceived(release, "notes"),
     package_sha256: asReceived(release, "package_sha256"),
   };

@@ -4,16 +4,25 @@
  */
 import type { AccountOperationsApi } from "./account-operations";
 import type { CollaborationOperationsApi } from "./collaboration-operations";
+import type { DataResourceOperationsApi } from "./data-resource-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
+import type { LocationDataOperationsApi } from "./location-data-operations";
 import type { LocationOperationsApi } from "./location-operations";
 import type { PublicMembers } from "./operations-api";
+import type { RefundRefillOperationsApi } from "./refund-refill-operations";
 import type { RouteExecutionOperationsApi } from "./route-execution-operations";
 import type { RoutePlanningOperationsApi } from "./route-planning-operations";
 import type { ScanGuardedWritesApi } from "./scan-guarded-writes";
 import type { ScanOperationsApi } from "./scan-operations";
 import type { SessionOperationsApi } from "./session-operations";
+import type { SettingsOperationsApi, SubjectOperationsApi } from "./settings-operations";
+import type { StaffOperationsApi } from "./staff-operations";
+import type { TerminalOperationsApi } from "./terminal-operations";
+import type { WorkDetailOperationsApi } from "./work-detail-operations";
+import type { WorkListOperationsApi } from "./work-list-operations";
+import type { WorkRegistrationOperationsApi } from "./work-registration-operations";
 
 /** The two callbacks through which the gateway reaches the application controller. */
 export interface SessionFailureGateway {
@@ -46,6 +55,15 @@ export type ScanOperationRecoveryGateway = Pick<
   "pendingScanOperations" | "recoverScanOperations"
 >;
 
+export type TerminalGateway = PublicMembers<TerminalOperationsApi>;
+export type StaffGateway = PublicMembers<StaffOperationsApi>;
+export type SettingsGateway = PublicMembers<SettingsOperationsApi>;
+export type SubjectGateway = PublicMembers<SubjectOperationsApi>;
+/** What the home screen's subject login strip reads. */
+export type SubjectLoginStateGateway = Pick<SubjectGateway, "loadOperationSubjects">;
+export type DataResourceGateway = PublicMembers<DataResourceOperationsApi>;
+export type LocationDataGateway = PublicMembers<LocationDataOperationsApi>;
+
 /** The offline-draft identity as the controller reads it: who may keep drafts, and its re-check. */
 export interface OfflineDraftScopeGateway
   extends Pick<DraftOperationsApi, "loadOfflineDraftScope" | "recheckOfflineDraftIdentity"> {
@@ -65,6 +83,13 @@ export type RoutePlanningGateway = PublicMembers<RoutePlanningOperationsApi>;
 export type RouteExecutionGateway = PublicMembers<RouteExecutionOperationsApi>;
 /** What a map view needs: the tile source of the signed-in session. */
 export type MapTileSourceGateway = Pick<RoutePlanningGateway, "loadMapTileSource">;
+/** The work lists with their facets, the work detail with its re-checks, and the registrations. */
+export type WorkListGateway = PublicMembers<WorkListOperationsApi>;
+export type WorkDetailGateway = PublicMembers<WorkDetailOperationsApi>;
+export type WorkRegistrationGateway = PublicMembers<WorkRegistrationOperationsApi>;
+/** Refunds, official refills, runner refill tasks and shipping refill records. */
+export type RefundRefillGateway = PublicMembers<RefundRefillOperationsApi>;
+export type MerchantProfileGateway = Pick<WorkDetailGateway, "loadMerchantProfile">;
 
 export interface TenantGateway
   extends SessionFailureGateway,
@@ -76,8 +101,18 @@ export interface TenantGateway
     CabinetScanIngressGateway,
     ScanIntentGateway,
     ScanOperationRecoveryGateway,
+    TerminalGateway,
+    StaffGateway,
+    SettingsGateway,
+    SubjectGateway,
+    DataResourceGateway,
+    LocationDataGateway,
     OfflineDraftScopeGateway,
     DraftSubmissionGateway,
     CollaborationGateway,
     RoutePlanningGateway,
-    RouteExecutionGateway {}
+    RouteExecutionGateway,
+    WorkListGateway,
+    WorkDetailGateway,
+    WorkRegistrationGateway,
+    RefundRefillGateway {}

@@ -6,6 +6,7 @@ import {
   collaborationOperations,
   installCollaborationGate,
 } from "./collaboration-operations";
+import { type DataResourceOperationsApi, dataResourceOperations } from "./data-resource-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import {
   type DraftOperationsApi,
@@ -14,13 +15,29 @@ import {
   verifiedDraftSnapshot,
 } from "./draft-operations";
 import { type HomeOperationsApi, homeOperations } from "./home-operations";
+import { type LocationDataOperationsApi, locationDataOperations } from "./location-data-operations";
 import { type LocationOperationsApi, locationOperations } from "./location-operations";
+import { type RefundRefillOperationsApi, refundRefillOperations } from "./refund-refill-operations";
 import { type RouteExecutionOperationsApi, routeExecutionOperations } from "./route-execution-operations";
 import { type RoutePlanningOperationsApi, routePlanningOperations } from "./route-planning-operations";
 import { installScanJournal, type ScanGuardedWritesApi, scanGuardedWrites } from "./scan-guarded-writes";
 import { type ScanOperationsApi, scanOperations } from "./scan-operations";
 import { type SessionOperationsApi, sessionOperations } from "./session-operations";
+import {
+  type SettingsOperationsApi,
+  type SubjectOperationsApi,
+  settingsOperations,
+  subjectOperations,
+} from "./settings-operations";
+import { type StaffOperationsApi, staffOperations } from "./staff-operations";
 import { TenantCore, type TenantCoreOptions } from "./tenant-core";
+import { type TerminalOperationsApi, terminalOperations } from "./terminal-operations";
+import { type WorkDetailOperationsApi, workDetailOperations } from "./work-detail-operations";
+import { type WorkListOperationsApi, workListOperations } from "./work-list-operations";
+import {
+  type WorkRegistrationOperationsApi,
+  workRegistrationOperations,
+} from "./work-registration-operations";
 
 export interface HttpTenantAdapterOptions extends TenantCoreOptions {
   /** The host's "halvorne/scan_operation_journal" channel; without it scan writes fail closed. */
@@ -60,10 +77,20 @@ export interface HttpTenantAdapter
     LocationOperationsApi,
     ScanOperationsApi,
     ScanGuardedWritesApi,
+    TerminalOperationsApi,
+    StaffOperationsApi,
+    SettingsOperationsApi,
+    SubjectOperationsApi,
+    DataResourceOperationsApi,
+    LocationDataOperationsApi,
     DraftOperationsApi,
     CollaborationOperationsApi,
     RoutePlanningOperationsApi,
-    RouteExecutionOperationsApi {}
+    RouteExecutionOperationsApi,
+    WorkListOperationsApi,
+    WorkDetailOperationsApi,
+    WorkRegistrationOperationsApi,
+    RefundRefillOperationsApi {}
 
 Object.assign(
   HttpTenantAdapter.prototype,
@@ -73,8 +100,18 @@ Object.assign(
   locationOperations,
   scanOperations,
   scanGuardedWrites,
+  terminalOperations,
+  staffOperations,
+  settingsOperations,
+  subjectOperations,
+  dataResourceOperations,
+  locationDataOperations,
   draftOperations,
   collaborationOperations,
   routePlanningOperations,
   routeExecutionOperations,
+  workListOperations,
+  workDetailOperations,
+  workRegistrationOperations,
+  refundRefillOperations,
 );

@@ -5,6 +5,7 @@ import { nestsDeeperThan } from "../../foundation/json-depth";
 import { JsonSyntaxError, parseJson } from "../../foundation/json-lexeme";
 import { isJsonObject, type JsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
 import { readInteger, readText } from "../../foundation/lenient-json";
+import { type Clock, systemClock } from "../../platform/clock";
 import {
   type HttpBody,
   HttpBodyTooLargeError,
@@ -47,6 +48,11 @@ export const OPERATION_TIMEOUTS = Object.freeze({
 
 /** Largest JSON answer read; anything bigger is not an answer of this API. */
 export const MAX_JSON_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/** A CSV export has no overall time limit, but may be at most this large ... */
+export const MAX_EXPORT_BYTES = 64 * 1024 * 1024;
+/** ... and may not stall longer than this between two pieces of its body. */
+export const EXPORT_IDLE_TIMEOUT_MS = 60_000;
 
 export const STORE_DEVICE_ID = "device_id";
 export const STORE_TENANT_ORIGIN = "tenant_origin";
@@ -105,6 +111,14 @@ export interface TenantCoreOptions {
   /** The domain suffix, beginning with a dot, under which every tenant host lies. */
   readonly tenantHostSuffix: string;
   readonly uuid?: () => string;
+  /** Largest CSV export read; default `MAX_EXPORT_BYTES`. */
+  readonly exportMaxBytes?: number;
+  /** Longest wait for the next bytes of a CSV export; default `EXPORT_IDLE_TIMEOUT_MS`. */
+  readonly exportIdleTimeoutMs?: number;
+  /** Waits between polls; default a real timer. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** The phone's clock; default the system clock. */
+  readonly clock?: Clock;
 }
 
 /**
@@ -142,6 +156,10 @@ export class TenantCore {
   readonly consoleOrigin: string;
   readonly tenantHostSuffix: string;
   readonly uuid: () => string;
+  readonly exportMaxBytes: number;
+  readonly exportIdleTimeoutMs: number;
+  readonly sleep: (ms: number) => Promise<void>;
+  readonly clock: Clock;
 
   /** The signed-in tenant's https origin, without a trailing slash. */
   tenantOrigin: string | null = null;
@@ -158,6 +176,10 @@ export class TenantCore {
     this.consoleOrigin = options.consoleOrigin;
     this.tenantHostSuffix = options.tenantHostSuffix;
     this.uuid = options.uuid ?? (() => crypto.randomUUID());
+    this.exportMaxBytes = options.exportMaxBytes ?? MAX_EXPORT_BYTES;
+    this.exportIdleTimeoutMs = options.exportIdleTimeoutMs ?? EXPORT_IDLE_TIMEOUT_MS;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The scan journal, made on first use. */

@@ -1,0 +1,238 @@
+import { httpError } from "../http/errors";
+import { once, writeKey } from "../http/keyed-writes";
+import type { RouteContext, SandboxArea } from "../http/route-kit";
+import { isJsonObject, type JsonObject } from "../json";
+import type { CabinetRecord } from "../records";
+import { merchantOf } from "../seed/merchants";
+import { REFILL_SLOT } from "../seed/refills";
+import { WORK_SLOT } from "../seed/work";
+import type { LiveSession } from "../sessions";
+import { storesInScope } from "./home-document";
+import { requireKindModule } from "./work-entries";
+import { paged } from "./work-query";
+
+/** Official refill orders, runner refill tasks, shipping refill records and refill source candidates. */
+
+function writer(ctx: RouteContext): LiveSession {
+  const live = ctx.writableSession();
+  requireKindModule(live, "refill", true);
+  return live;
+}
+
+function reader(ctx: RouteContext): LiveSession {
+  const live = ctx.session();
+  requireKindModule(live, "refill");
+  return live;
+}
+
+function cabinetInScope(ctx: RouteContext, live: LiveSession, sn: string): CabinetRecord {
+  const stores = new Set(storesInScope(ctx.state, live.user).map((store) => store.id));
+  const cabinet = ctx.state.cabinets.find((candidate) => candidate.sn === sn);
+  if (cabinet === undefined || !stores.has(cabinet.storeId))
+    throw httpError(404, "未找到该机柜", "NOT_FOUND");
+  return cabinet;
+}
+
+function qualification(cabinet: CabinetRecord): JsonObject {
+  const room = cabinet.slots - cabinet.powerbankCount;
+  const reason = !cabinet.online
+    ? "机柜离线，暂不能下单官方补货"
+    : cabinet.powerbankCount * 4 > cabinet.slots
+      ? "机柜存量充足，无需官方补货"
+      : "";
+  return { cabinet_sn: cabinet.sn, qualified: reason === "", reason, max_quantity: reason === "" ? room : 0 };
+}
+
+function queueOfficial(ctx: RouteContext): JsonObject {
+  const live = writer(ctx);
+  const body = ctx.json();
+  const key = writeKey(body, "request_id");
+  const items = body.items;
+  if (!Array.isArray(items) || items.length === 0 || !items.every(isJsonObject)) {
+    throw httpError(422, "请选择要补货的机柜", "INVALID_FIELD");
+  }
+  const area = ctx.state.slot(REFILL_SLOT);
+  return once(ctx.state.slot(WORK_SLOT).keyed, "official-refills", key, body, () => {
+    for (const item of items) {
+      const check = qualification(cabinetInScope(ctx, live, String(item.cabinet_sn ?? "")));
+      const quantity = item.quantity;
+      if (check.qualified !== true) throw httpError(422, String(check.reason), "NOT_QUALIFIED");
+      if (
+        typeof quantity !== "number" ||
+        !Number.isInteger(quantity) ||
+        quantity < 1 ||
+        quantity > Number(check.max_quantity)
+      ) {
+        throw httpError(422, "补货数量无效", "INVALID_QUANTITY");
+      }
+      if (item.contact_mode !== "merchant" && item.contact_mode !== "own") {
+        throw httpError(422, "无效的字段：contact_mode", "INVALID_FIELD");
+      }
+    }
+    const order: JsonObject = {
+      id: ctx.state.nextId("of"),
+      request_id: key,
+      status: "queued",
+      items: structuredClone(items),
+      created_by: live.user.name,
+      created_at: ctx.state.timestamp(),
+    };
+    area.orders.push(order);
+    return { item: order };
+  });
+}
+
+function orderOf(ctx: RouteContext): JsonObject {
+  const order = ctx.state.slot(REFILL_SLOT).orders.find((candidate) => candidate.id === ctx.param("ref"));
+  if (order === undefined) throw httpError(404, "未找到该补货单", "NOT_FOUND");
+  return order;
+}
+
+const NEXT_STATUS: Readonly<Record<string, readonly string[]>> = {
+  picked_up: ["ordered"],
+  completed: ["ordered", "picked_up"],
+  cancelled: ["ordered", "picked_up"],
+};
+
+function recordOf(ctx: RouteContext): JsonObject {
+  const found = ctx.state.slot(REFILL_SLOT).records.find((candidate) => candidate.id === ctx.param("id"));
+  if (found === undefined) throw httpError(404, "未找到该补货记录", "NOT_FOUND");
+  return found;
+}
+
+function runnerAction(ctx: RouteContext): JsonObject {
+  writer(ctx);
+  const record = recordOf(ctx);
+  const body = ctx.json();
+  if (body.version !== record.version) {
+    throw httpError(409, "补货记录已被其他人更新，请刷新后重试", "VERSION_CONFLICT");
+  }
+  const action = typeof body.action === "string" ? body.action : "";
+  if (!(NEXT_STATUS[action] ?? []).includes(String(record.status))) {
+    throw httpError(409, "当前状态不能执行这一步", "INVALID_TRANSITION");
+  }
+  const quantity = body.actual_quantity;
+  if (
+    typeof quantity !== "number" ||
+    !Number.isInteger(quantity) ||
+    quantity < (action === "cancelled" ? 0 : 1)
+  ) {
+    throw httpError(422, "实际数量无效", "INVALID_QUANTITY");
+  }
+  record.status = action;
+  record.refill_quantity = quantity;
+  record.version = Number(record.version) + 1;
+  record.updated_at = ctx.state.timestamp();
+  return { record: structuredClone(record) };
+}
+
+function createRecord(ctx: RouteContext): JsonObject {
+  const live = writer(ctx);
+  const body = ctx.json();
+  const key = writeKey(body, "request_id");
+  if (typeof body.cabinet_sn !== "string" || body.cabinet_sn.trim() === "") {
+    throw httpError(422, "缺少或无效的字段：cabinet_sn", "INVALID_FIELD");
+  }
+  const area = ctx.state.slot(REFILL_SLOT);
+  return once(ctx.state.slot(WORK_SLOT).keyed, "refill-records", key, body, () => {
+    const now = ctx.state.timestamp();
+    const record: JsonObject = {
+      ...body,
+      id: ctx.state.nextId("rr", area.records.length),
+      status: typeof body.status === "string" ? body.status : "ordered",
+      created_by: live.user.name,
+      version: 1,
+      created_at: now,
+      updated_at: now,
+    };
+    area.records.unshift(record);
+    return { record: structuredClone(record) };
+  });
+}
+
+function updateRecord(ctx: RouteContext): JsonObject {
+  writer(ctx);
+  const record = recordOf(ctx);
+  const body = ctx.json();
+  for (const [key, value] of Object.entries(body)) {
+    if (key !== "id" && key !== "version" && key !== "request_id") record[key] = value;
+  }
+  record.version = Number(record.version) + 1;
+  record.updated_at = ctx.state.timestamp();
+  return { record: structuredClone(record) };
+}
+
+function sourceCandidates(ctx: RouteContext): JsonObject {
+  const live = reader(ctx);
+  const target = cabinetInScope(ctx, live, ctx.param("sn"));
+  const stores = new Map(ctx.state.stores.map((store) => [store.id, store]));
+  const home = stores.get(target.storeId);
+  const candidates = ctx.state.cabinets
+    .filter((cabinet) => cabinet.online && cabinet.powerbankCount >= 4 && cabinet.id !== target.id)
+    .map((cabinet) => {
+      const store = stores.get(cabinet.storeId);
+      const km =
+        home && store
+          ? Math.hypot(home.latitude - store.latitude, home.longitude - store.longitude) * 111
+          : 99;
+      return { cabinet, store, km };
+    })
+    .filter((entry) => entry.km <= 5)
+    .sort((a, b) => a.km - b.km)
+    .slice(0, 8)
+    .map(({ cabinet, store, km }) => ({
+      store_name: store?.name ?? "",
+      cabinet_sn: cabinet.sn,
+      poi_id: `poi_${cabinet.storeId}`,
+      dianping_url: `https://www.dianping.com/shop/${cabinet.storeId}`,
+      ejectable_count: cabinet.powerbankCount - 2,
+      distance_km: Math.round(km * 100) / 100,
+    }));
+  return { inspection: { observed_at: ctx.state.timestamp(), candidates } };
+}
+
+export const registerRefillRoutes: SandboxArea = ({ tenant }) => {
+  tenant.get("/api/refill/official", (ctx) => {
+    reader(ctx);
+    const orders = ctx.state.slot(REFILL_SLOT).orders;
+    return { items: structuredClone(orders).reverse(), total: orders.length };
+  });
+  tenant.post("/api/refill/official", queueOfficial);
+  tenant.post("/api/refill/official/:ref/verify", (ctx) => {
+    writer(ctx);
+    const order = orderOf(ctx);
+    order.status = "verified";
+    order.verified_at = ctx.state.timestamp();
+    return { item: structuredClone(order) };
+  });
+  tenant.get("/api/refill/official/:ref/contact", (ctx) => {
+    const live = reader(ctx);
+    const order = orderOf(ctx);
+    const first = Array.isArray(order.items) && isJsonObject(order.items[0]) ? order.items[0] : {};
+    const cabinet = cabinetInScope(ctx, live, String(first.cabinet_sn ?? ""));
+    const merchant = merchantOf(ctx.state, cabinet.storeId);
+    return {
+      item: {
+        order_id: order.id ?? null,
+        contact_name: merchant?.contactName ?? "",
+        phone: merchant?.phone ?? "",
+      },
+    };
+  });
+  tenant.get("/api/refill/official/:ref/qualification", (ctx) =>
+    qualification(cabinetInScope(ctx, reader(ctx), ctx.param("ref"))),
+  );
+  tenant.get("/api/refill-records", (ctx) => {
+    reader(ctx);
+    const status = ctx.query("status") ?? "all";
+    const records = ctx.state
+      .slot(REFILL_SLOT)
+      .records.filter((record) => status === "all" || record.status === status)
+      .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)));
+    return { items: structuredClone(paged(ctx, records)), total: records.length };
+  });
+  tenant.post("/api/refill-records", createRecord);
+  tenant.put("/api/refill-records/:id", updateRecord);
+  tenant.post("/api/refill-records/:id/runner-action", runnerAction);
+  tenant.get("/api/refill-records/candidates/:sn", sourceCandidates);
+};

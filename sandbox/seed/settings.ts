@@ -1,0 +1,111 @@
+import type { JsonObject } from "../json";
+import type { SandboxState } from "../state";
+import { defineSlot } from "../state";
+import { timeBefore } from "./seed-time";
+
+/** Business settings: field access policy, business profile, personal contacts, evidence policy, help, notices. */
+
+export interface ContactRecord {
+  name: string;
+  phone: string;
+  version: number;
+}
+
+export interface NotificationRecord {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly kind: string;
+  readonly createdAt: string;
+  /** Users who opened it. */
+  readonly openedBy: Set<string>;
+}
+
+export interface SettingsData {
+  accessPolicy: { allowWorkerEjection: boolean; version: number; updatedAt: string; updatedBy: string };
+  business: { warehouses: JsonObject[]; defaultContactName: string; defaultContactPhone: string };
+  readonly contacts: Map<string, ContactRecord>;
+  evidencePolicy: { version: number; requiredKinds: string[]; updatedAt: string };
+  readonly notifications: NotificationRecord[];
+  readonly help: readonly JsonObject[];
+}
+
+export const EVIDENCE_KINDS = ["outage", "gtv_drop", "full_cabinet", "refill", "device_issue"] as const;
+
+const HELP: readonly JsonObject[] = [
+  {
+    id: "help_scan",
+    title: "如何扫码处理机柜",
+    category: "现场操作",
+    summary: "点击底部扫码按钮，对准机柜二维码；识别失败时可手动输入机柜SN。",
+    body: "扫码后先核对门店与机柜归属，再选择弹出、登记情况或反馈问题。弹出充电宝前需要获取当前位置。",
+  },
+  {
+    id: "help_refill",
+    title: "空仓补货怎么登记",
+    category: "补货",
+    summary: "在工作列表中打开空仓机柜，选择官方补货或跑腿补货。",
+    body: "官方补货会进入补货队列；跑腿补货需要填写取货机柜与数量，提交后可在补货记录中查看进度。",
+  },
+  {
+    id: "help_location",
+    title: "外勤定位为什么需要开启",
+    category: "定位",
+    summary: "外勤定位只在工作时段记录，用于路线核对与团队调度。",
+    body: "定位记录按租户设置的保留天数保存，到期自动删除；管理员可以在定位设置中调整保留时长。",
+  },
+  {
+    id: "help_meituan",
+    title: "美团商家账号需要重新登录",
+    category: "合作主体",
+    summary: "主体登录状态显示需登录时，请在商家账号页面重新验证。",
+    body: "账号授权过期后无法同步门店订单数据。请联系主体负责人完成登录，再点击验证。",
+  },
+];
+
+function seedSettings(state: SandboxState): SettingsData {
+  const at = (hours: number) => timeBefore(state.now(), { hours });
+  return {
+    accessPolicy: { allowWorkerEjection: true, version: 2, updatedAt: at(72), updatedBy: "u_1001" },
+    business: {
+      warehouses: [
+        {
+          id: "wh_01",
+          name: "普陀中转仓",
+          address: "上海市普陀区真北路988号",
+          contact_name: "王强",
+          contact_phone: "13900002001",
+        },
+        {
+          id: "wh_02",
+          name: "浦东备件仓",
+          address: "上海市浦东新区金桥路1200号",
+          contact_name: "刘敏",
+          contact_phone: "13900002002",
+        },
+      ],
+      defaultContactName: "周岚",
+      defaultContactPhone: "13900001001",
+    },
+    contacts: new Map([
+      ["u_1001", { name: "周岚", phone: "13900001001", version: 2 }],
+      ["u_1003", { name: "", phone: "13900001003", version: 1 }],
+    ]),
+    evidencePolicy: { version: 3, requiredKinds: ["outage", "refill"], updatedAt: at(96) },
+    notifications: [
+      ["ntf_01", "空仓提醒", "外滩源咖啡 HVSH0000102 已空仓，请尽快补货。", "work", 1],
+      ["ntf_02", "主体需重新登录", "上海栖行共享服务有限公司的美团商家账号授权已过期。", "subject", 5],
+      ["ntf_03", "新版本可用", "岚栖外勤 1.4.0 已发布，请在设置中检查更新。", "release", 30],
+    ].map(([id, title, body, kind, hoursAgo]) => ({
+      id: id as string,
+      title: title as string,
+      body: body as string,
+      kind: kind as string,
+      createdAt: at(hoursAgo as number),
+      openedBy: new Set<string>(id === "ntf_03" ? ["u_1001"] : []),
+    })),
+    help: HELP,
+  };
+}
+
+export const SETTINGS_SLOT = defineSlot<SettingsData>("settings", seedSettings);

@@ -1,0 +1,180 @@
+import { describe, expect, it } from "vitest";
+import { REFILL_SLOT } from "../../../sandbox/seed/refills";
+import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
+import { failureOf } from "../../test-support/failure-of";
+import { requestsUnder, sandboxAdapter } from "../../test-support/sandbox-adapter";
+import { GatewayFailureKind } from "./gateway-failure";
+
+const fixture = sandboxPerFile();
+
+describe("refunds", () => {
+  it("opens a phone's case once, verifies it and confirms it", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    const found = await adapter.searchRefund("13912345678");
+    expect(found.phoneMasked).toBe("139****5678");
+    expect(found.vendorRefundStatus).toBe("unverified");
+    expect((await adapter.searchRefund("13912345678")).id).toBe(found.id);
+    expect(requestsUnder(fixture(), "/api/refunds/search").map((request) => request.body)).toEqual([
+      { phone: "13912345678" },
+      { phone: "13912345678" },
+    ]);
+
+    const verified = await adapter.verifyRefund(found.id);
+    expect(verified.vendorRefundStatus).not.toBe("unverified");
+    expect(verified.version).toBe(found.version + 1);
+    const loaded = await adapter.loadRefund(found.id);
+    expect(loaded.version).toBe(verified.version);
+  });
+
+  it("shows the server's message on a stale confirmation", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    const found = await adapter.searchRefund("13800138001");
+    await adapter.verifyRefund(found.id);
+    const candidate = found.candidates[0]?.id ?? "";
+    const failure = await failureOf(
+      adapter.confirmRefund(found.id, candidate, found.version, "充电宝无法充电", "备注"),
+    );
+    expect([failure.kind, failure.statusCode, failure.message]).toEqual([
+      GatewayFailureKind.conflict,
+      409,
+      "退款单已被其他人更新，请刷新后重试",
+    ]);
+    expect(requestsUnder(fixture(), `/api/refunds/${found.id}/confirm`)[0]?.body).toEqual({
+      candidate_id: candidate,
+      version: found.version,
+      primary_reason: "充电宝无法充电",
+      refund_remark: "备注",
+    });
+  });
+
+  it("reads the history of a phone by POST and the latest cases by GET", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    const byPhone = await adapter.loadRefundHistory("13911112222");
+    expect(byPhone.map((refund) => refund.phoneMasked)).toEqual(["139****2222"]);
+    const latest = await adapter.loadRefundHistory("");
+    expect(latest.length).toBeGreaterThan(1);
+    expect(
+      requestsUnder(fixture(), "/api/refunds").map((request) => `${request.method} ${request.path}`),
+    ).toEqual(["POST /api/refunds/history", "GET /api/refunds?limit=100"]);
+  });
+
+  it("keeps a lost search answer an unknown outcome", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    await fixture().client.addFault({ path: "/api/refunds/search", drop: true });
+    const failure = await failureOf(adapter.searchRefund("13912345678"));
+    expect([failure.kind, failure.outcome]).toEqual([GatewayFailureKind.network, "outcome_unknown"]);
+  });
+});
+
+describe("official refills", () => {
+  it("orders once for a repeated request id, then verifies and reads the contact", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    const qualification = await adapter.loadOfficialQualification("HVSH0000102");
+    expect(qualification).toMatchObject({ cabinet_sn: "HVSH0000102", qualified: true });
+    const items = [{ cabinet_sn: "HVSH0000102", quantity: 6, contact_mode: "own" }];
+    await adapter.queueOfficialRefill("official-request-1", items);
+    await adapter.queueOfficialRefill("official-request-1", items);
+    const list = await adapter.loadOfficialRefill();
+    const orders = list.items as { id: string; request_id: string }[];
+    expect(orders.map((order) => order.request_id)).toEqual(["official-request-1"]);
+    const orderId = orders[0]?.id ?? "";
+    await adapter.verifyOfficialRefill(orderId);
+    expect(((await adapter.loadOfficialRefill()).items as { status: string }[])[0]?.status).toBe("verified");
+    expect(await adapter.loadOfficialRefillContact(orderId)).toMatchObject({ item: { order_id: orderId } });
+  });
+
+  it("carries the queue's request id when the order's answer is lost", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    await fixture().client.addFault({
+      method: "POST",
+      path: "/api/refill/official",
+      status: 503,
+      body: { detail: "忙" },
+    });
+    const failure = await failureOf(
+      adapter.queueOfficialRefill("official-request-2", [
+        { cabinet_sn: "HVSH0000102", quantity: 1, contact_mode: "own" },
+      ]),
+    );
+    expect([failure.operationId, failure.outcome]).toEqual(["official-request-2", "outcome_unknown"]);
+  });
+});
+
+describe("runner refill tasks", () => {
+  it("reads 450 and more records in pages of 200", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    const total = fixture().sandbox.state.slot(REFILL_SLOT).records.length;
+    const records = await adapter.loadRunnerRefillRecords();
+    expect(total).toBeGreaterThanOrEqual(450);
+    expect(records).toHaveLength(total);
+    expect(requestsUnder(fixture(), "/api/refill-records").map((request) => request.path)).toEqual(
+      [0, 200, 400].map(
+        (offset) => `/api/refill-records?status=all&sort=updated_desc&limit=200&offset=${offset}`,
+      ),
+    );
+  });
+
+  it("advances a task with its version and refuses a stale one", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    const records = await adapter.loadRunnerRefillRecords();
+    const ordered = records.find((record) => record.status === "ordered");
+    const id = String(ordered?.id);
+    const version = Number(ordered?.version);
+    const picked = await adapter.advanceRunnerRefill("picked_up", 3, id, version);
+    expect(picked).toMatchObject({ id, status: "picked_up", version: version + 1 });
+    expect(requestsUnder(fixture(), `/api/refill-records/${id}/runner-action`)[0]?.body).toEqual({
+      version,
+      action: "picked_up",
+      actual_quantity: 3,
+      proof_metadata: { source: "android_app" },
+    });
+    const stale = await failureOf(adapter.advanceRunnerRefill("completed", 3, id, version));
+    expect([stale.statusCode, stale.outcome]).toEqual([409, "outcome_unknown"]);
+  });
+});
+
+describe("shipping refills", () => {
+  it("posts a new record with a request id at its end, and puts an existing one without", async () => {
+    const adapter = await sandboxAdapter(fixture(), "admin", { uuid: () => "shipping-made-0001" });
+    const record = {
+      cabinet_sn: "HVSH0000102",
+      refill_mode: "shipping",
+      refill_quantity: 6,
+      request_id: "stale",
+    };
+    await adapter.saveShippingRefill(record, "");
+    await adapter.saveShippingRefill(record, "", "shipping-kept-0001");
+    await adapter.saveShippingRefill(record, "", "shipping-kept-0001");
+    const created = fixture()
+      .sandbox.state.slot(REFILL_SLOT)
+      .records.filter((entry) => entry.refill_mode === "shipping");
+    expect(created).toHaveLength(2);
+    await adapter.saveShippingRefill(
+      { cabinet_sn: "HVSH0000102", refill_quantity: 8 },
+      String(created[0]?.id),
+    );
+    const sent = requestsUnder(fixture(), "/api/refill-records").filter(
+      (request) => request.method !== "GET",
+    );
+    expect(sent.map((request) => [request.method, request.path, JSON.stringify(request.body)])).toEqual([
+      ["POST", "/api/refill-records", JSON.stringify({ ...record, request_id: "shipping-made-0001" })],
+      ["POST", "/api/refill-records", JSON.stringify({ ...record, request_id: "shipping-kept-0001" })],
+      ["POST", "/api/refill-records", JSON.stringify({ ...record, request_id: "shipping-kept-0001" })],
+      [
+        "PUT",
+        `/api/refill-records/${created[0]?.id}`,
+        JSON.stringify({ cabinet_sn: "HVSH0000102", refill_quantity: 8 }),
+      ],
+    ]);
+    expect(created[0]?.refill_quantity).toBe(8);
+  });
+
+  it("carries a new record's request id on a dropped connection", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    await fixture().client.addFault({ method: "POST", path: "/api/refill-records", drop: true });
+    const failure = await failureOf(
+      adapter.saveShippingRefill({ cabinet_sn: "HVSH0000102" }, "", "shipping-kept-0002"),
+    );
+    expect([failure.operationId, failure.outcome]).toEqual(["shipping-kept-0002", "outcome_unknown"]);
+  });
+});

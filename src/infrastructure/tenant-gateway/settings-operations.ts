@@ -1,0 +1,135 @@
+import { formEncodeComponent } from "../../foundation/form-encoding";
+import { type JsonObject, type ReadonlyJsonObject, setMember } from "../../foundation/json-types";
+import { isPresent } from "../../foundation/lenient-json";
+import { answerObject, answerObjects } from "./answer-shapes";
+import type { OperationsApi } from "./operations-api";
+import type { TenantCore } from "./tenant-core";
+
+/** The policy as the settings read it: the answer's "item", and "command_available" true only for JSON true. */
+function accessPolicyFrom(answer: JsonObject): JsonObject {
+  const policy = answerObject(answer, "item");
+  setMember(policy, "command_available", answer.command_available === true);
+  return policy;
+}
+
+/** The profile's default contact, replaced by the personal contact where that one has a value. */
+function mergedBusinessProfile(profile: JsonObject, contacts: JsonObject): JsonObject {
+  const merged: JsonObject = { ...profile };
+  const pick = (contactKey: string, profileKey: string) => {
+    const value = isPresent(contacts, contactKey)
+      ? contacts[contactKey]
+      : isPresent(profile, profileKey)
+        ? profile[profileKey]
+        : null;
+    setMember(merged, profileKey, value ?? null);
+  };
+  pick("name", "default_contact_name");
+  pick("phone", "default_contact_phone");
+  return merged;
+}
+
+/** Business settings: access policy, profile and contacts, evidence policy. */
+export const settingsOperations = {
+  async loadFieldAccessPolicy(this: TenantCore): Promise<JsonObject> {
+    return accessPolicyFrom(await this._request("GET", "/api/field-operations/access-policy"));
+  },
+
+  async saveFieldAccessPolicy(this: TenantCore, allowWorkerEjection: boolean): Promise<JsonObject> {
+    const answer = await this._request("PUT", "/api/field-operations/access-policy", {
+      body: { allow_worker_ejection: allowWorkerEjection },
+    });
+    return accessPolicyFrom(answer);
+  },
+
+  /** The business profile with the default contact taken from the personal contacts, read one after the other. */
+  async loadBusinessProfile(this: TenantCore): Promise<JsonObject> {
+    const profile = await this._request("GET", "/api/profile");
+    const contacts = await this._request("GET", "/api/profile/contacts");
+    return mergedBusinessProfile(profile, contacts);
+  },
+
+  async saveBusinessProfile(this: TenantCore, profile: ReadonlyJsonObject): Promise<void> {
+    await this._request("PUT", "/api/profile", { body: profile });
+  },
+
+  loadPersonalContacts(this: TenantCore): Promise<JsonObject> {
+    return this._request("GET", "/api/profile/contacts");
+  },
+
+  async savePersonalContacts(this: TenantCore, contacts: ReadonlyJsonObject): Promise<void> {
+    await this._request("PUT", "/api/profile/contacts", { body: contacts });
+  },
+
+  loadEvidencePolicy(this: TenantCore): Promise<JsonObject> {
+    return this._request("GET", "/api/field-routes/evidence-policy");
+  },
+
+  saveEvidencePolicy(
+    this: TenantCore,
+    version: number,
+    requiredKinds: readonly string[],
+  ): Promise<JsonObject> {
+    return this._request("PUT", "/api/field-routes/evidence-policy", {
+      body: { version: Math.trunc(version), required_kinds: [...requiredKinds] },
+    });
+  },
+};
+
+/** Cooperation subjects and their Meituan accounts, the audit log, help and notifications. */
+export const subjectOperations = {
+  loadOperationSubjects(
+    this: TenantCore,
+    options: { readonly includeDeleted?: boolean } = {},
+  ): Promise<JsonObject> {
+    const query = options.includeDeleted === true ? "?include_deleted=true" : "";
+    return this._request("GET", `/api/operations/subjects${query}`);
+  },
+
+  async updateSubjectStatus(
+    this: TenantCore,
+    subjectId: string,
+    status: string,
+    expectedVersion: number,
+    reason: string,
+  ): Promise<void> {
+    await this._request("PUT", `/api/operations/subjects/${this._segment(subjectId)}/status`, {
+      body: { status, expected_version: Math.trunc(expectedVersion), reason },
+    });
+  },
+
+  async deleteEmptySubject(this: TenantCore, subjectId: string): Promise<void> {
+    await this._request("DELETE", `/api/operations/subjects/${this._segment(subjectId)}`);
+  },
+
+  async loadMeituanAccounts(this: TenantCore): Promise<JsonObject[]> {
+    return answerObjects(await this._request("GET", "/api/operations/meituan-accounts"));
+  },
+
+  /** Checks the account's login on the outside platform, for one subject or (empty id) for the account as a whole. */
+  async validateMeituanAccount(this: TenantCore, accountId: string, subjectId: string): Promise<void> {
+    await this._request("POST", `/api/operations/meituan-accounts/${this._segment(accountId)}/validate`, {
+      body: subjectId === "" ? {} : { subject_id: subjectId },
+    });
+  },
+
+  async loadAuditLogs(this: TenantCore): Promise<JsonObject[]> {
+    return answerObjects(await this._request("GET", "/api/operations/audit-logs?limit=100"));
+  },
+
+  /** The help articles matching the query; an empty query is sent too and lists them all. */
+  async loadHelpArticles(this: TenantCore, query: string): Promise<JsonObject[]> {
+    return answerObjects(await this._request("GET", `/api/v1/help?query=${formEncodeComponent(query)}`));
+  },
+
+  /** The latest notifications: "items" and "unread". */
+  loadNotifications(this: TenantCore): Promise<JsonObject> {
+    return this._request("GET", "/api/notifications?limit=50");
+  },
+
+  async openNotification(this: TenantCore, notificationId: string): Promise<void> {
+    await this._request("POST", `/api/notifications/${this._segment(notificationId)}/open`);
+  },
+};
+
+export type SettingsOperationsApi = OperationsApi<typeof settingsOperations>;
+export type SubjectOperationsApi = OperationsApi<typeof subjectOperations>;
