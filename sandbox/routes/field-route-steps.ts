@@ -2,6 +2,7 @@ import { httpError } from "../http/errors";
 import type { HostRoutes, RouteContext } from "../http/route-kit";
 import { cloneJson, type JsonObject, type JsonValue } from "../json";
 import { MAX_ROUTE_TASKS, type RouteRecord, type RouteTaskRecord } from "../seed/routes";
+import { SETTINGS_SLOT } from "../seed/settings";
 import { itemsFor, stopsFor } from "./field-routes";
 import {
   bumped,
@@ -55,7 +56,7 @@ function taskOf(ctx: RouteContext): { route: RouteRecord; task: RouteTaskRecord 
 
 /** Whether the tenant's evidence policy asks a site photo of the task's kind of work. */
 function photoRequired(ctx: RouteContext, task: RouteTaskRecord): boolean {
-  return routeData(ctx).evidenceRequiredKinds.has(task.sourceKind);
+  return ctx.state.slot(SETTINGS_SLOT).evidencePolicy.requiredKinds.includes(task.sourceKind);
 }
 
 function evidenceJson(ctx: RouteContext, task: RouteTaskRecord): JsonObject {

@@ -78,7 +78,9 @@ function poolJson(ctx: RouteContext): JsonObject {
       };
     }
     const item = work.get(entry.sourceKey);
-    const store = ctx.state.stores.find((candidate) => candidate.id === item?.storeId);
+    const sn = entry.sourceKey.split(":")[1] ?? "";
+    const storeId = item?.storeId ?? ctx.state.cabinets.find((cabinet) => cabinet.sn === sn)?.storeId;
+    const store = ctx.state.stores.find((candidate) => candidate.id === storeId);
     return {
       id: entry.id,
       source_key: entry.sourceKey,

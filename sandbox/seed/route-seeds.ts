@@ -235,6 +235,3 @@ export const POOL_SEED: ReadonlyArray<string | ManualPoolPoint> = [
   "full_cabinet:HVSH0000701",
   "outage:HVSH0000401",
 ];
-
-/** Work kinds whose result needs at least one site photo, as the tenant's evidence policy says. */
-export const EVIDENCE_REQUIRED_KINDS: readonly string[] = ["outage"];

@@ -1,14 +1,7 @@
 import type { JsonObject } from "../json";
 import { defineSlot, type SandboxState } from "../state";
 import { chinaDate } from "./home";
-import {
-  EVIDENCE_REQUIRED_KINDS,
-  type ManualPoolPoint,
-  POOL_SEED,
-  ROUTE_SEEDS,
-  type RouteSeed,
-  SIGNAL_WORK,
-} from "./route-seeds";
+import { type ManualPoolPoint, POOL_SEED, ROUTE_SEEDS, type RouteSeed, SIGNAL_WORK } from "./route-seeds";
 
 /** Field routes: the workers' preferences, today's and past routes, the candidate pool. */
 
@@ -93,8 +86,6 @@ export interface RouteData {
   readonly pool: PoolItemRecord[];
   /** Work items the cabinets' state does not show, by source key. */
   readonly signals: ReadonlyArray<readonly [sourceKind: string, cabinetSn: string]>;
-  /** The work kinds whose result needs a site photo. */
-  readonly evidenceRequiredKinds: ReadonlySet<string>;
 }
 
 /** Staff who may run a route; the others are listed as executors without it. */
@@ -211,7 +202,6 @@ export const ROUTES_SLOT = defineSlot<RouteData>("routes", (state) => {
       ...(typeof entry === "string" ? {} : { manual: entry }),
     })),
     signals: SIGNAL_WORK,
-    evidenceRequiredKinds: new Set(EVIDENCE_REQUIRED_KINDS),
   };
 });
 

@@ -91,7 +91,7 @@ function seedSettings(state: SandboxState): SettingsData {
       ["u_1001", { name: "周岚", phone: "13900001001", version: 2 }],
       ["u_1003", { name: "", phone: "13900001003", version: 1 }],
     ]),
-    evidencePolicy: { version: 3, requiredKinds: ["outage", "refill"], updatedAt: at(96) },
+    evidencePolicy: { version: 3, requiredKinds: ["outage"], updatedAt: at(96) },
     notifications: [
       ["ntf_01", "空仓提醒", "外滩源咖啡 HVSH0000102 已空仓，请尽快补货。", "work", 1],
       ["ntf_02", "主体需重新登录", "上海栖行共享服务有限公司的美团商家账号授权已过期。", "subject", 5],
