@@ -4,7 +4,17 @@ import { findChromium } from "./scripts/find-chromium";
 export const E2E_DEV_PORT = Number(process.env.E2E_DEV_PORT ?? 5180);
 export const E2E_SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 8450);
 
-const executablePath = findChromium() ?? undefined;
+export const CHROMIUM_EXECUTABLE = findChromium() ?? undefined;
+
+/** The flags every journey's Chromium runs with; a spec that adds flags starts from these. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
 
 export default defineConfig({
   testDir: "e2e",
@@ -25,17 +35,7 @@ export default defineConfig({
     timezoneId: "Asia/Shanghai",
     geolocation: { latitude: 31.2304, longitude: 121.4737, accuracy: 12 },
     trace: "retain-on-failure",
-    launchOptions: {
-      executablePath,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    },
+    launchOptions: { executablePath: CHROMIUM_EXECUTABLE, args: [...CHROMIUM_ARGS] },
   },
   webServer: {
     command: "npx tsx scripts/start.ts",

@@ -10,13 +10,16 @@ import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
+import { BrowserCameraScanner } from "./platform/web/browser-camera-scanner";
 import { BrowserClipboard } from "./platform/web/browser-clipboard";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
 import { BrowserLocationService } from "./platform/web/browser-location";
 import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
+import { FileInputImagePicker } from "./platform/web/file-input-image-picker";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
 import { LocalPreferences } from "./platform/web/local-preferences";
 import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
+import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
 
 /**
@@ -35,6 +38,11 @@ function main(): void {
     preferences: new LocalPreferences(window.localStorage),
     clipboard: new BrowserClipboard(navigator),
   };
+  const deviceCapabilities = {
+    cameraScanner: new BrowserCameraScanner(navigator.mediaDevices),
+    imagePicker: new FileInputImagePicker(document),
+    settings: location,
+  };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
   channels.bind(OFFLINE_DRAFTS_CHANNEL, new OfflineDraftsHost());
@@ -52,17 +60,19 @@ function main(): void {
   if (!container) throw new Error("The page has no #root element");
   createRoot(container).render(
     <MapLinksBindingsProvider bindings={mapLinks}>
-      <HalvorneApp
-        gateway={gateway}
-        controllerOptions={{
-          location,
-          secureStore,
-          draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-          savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-        }}
-        lifecycle={lifecycle}
-        backHistory={backHistory}
-      />
+      <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
+        <HalvorneApp
+          gateway={gateway}
+          controllerOptions={{
+            location,
+            secureStore,
+            draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+            savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+          }}
+          lifecycle={lifecycle}
+          backHistory={backHistory}
+        />
+      </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,
   );
   secureStore.prepare();

@@ -9,13 +9,18 @@ export const CONSOLE_ORIGIN = `https://console.sandbox.localhost:${E2E_SANDBOX_P
 export const TENANT_ORIGIN = `https://demo.sandbox.localhost:${E2E_SANDBOX_PORT}`;
 
 /** Talks to the sandbox's control API from the test process, trusting the sandbox's own certificate. */
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+async function control(
+  method: string,
+  path: string,
+  body?: unknown,
+  origin = CONSOLE_ORIGIN,
+): Promise<unknown> {
   const certificate = await loadSandboxCertificate();
   const client = createUndiciHttpClient({ hostCertificates: [sandboxTrust(certificate.cert)] });
   try {
     const response = await client.send({
       method,
-      url: `${CONSOLE_ORIGIN}${path}`,
+      url: `${origin}${path}`,
       headers: body === undefined ? {} : { "content-type": "application/json" },
       body: body === undefined ? undefined : { kind: "text", text: JSON.stringify(body) },
       timeoutMs: 10_000,
@@ -36,4 +41,6 @@ export const sandbox = {
   requests: () => control("GET", "/__sandbox/requests"),
   get: (path: string) => control("GET", path),
   post: (path: string, body?: unknown) => control("POST", path, body ?? {}),
+  /** A control of a tenant area, served on the tenant host only. */
+  postTenant: (path: string, body?: unknown) => control("POST", path, body ?? {}, TENANT_ORIGIN),
 };

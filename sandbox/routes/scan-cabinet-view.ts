@@ -35,7 +35,8 @@ function kilometres(a: StoreRecord, b: StoreRecord): number {
 }
 
 function routeLink(area: ScanArea, userId: string, cabinet: CabinetRecord): JsonObject {
-  if (area.routeStops.get(userId)?.has(cabinet.id)) return { status: "on_route", reason: "已在今日路线" };
+  if (area.external.has(cabinet.id)) return { status: "none", reason: "非本租户机柜，不计入路线" };
+  if (area.routeStops.get(userId)?.has(cabinet.id)) return { status: "recorded", reason: "已关联今日路线" };
   if (issuesOf(cabinet).length > 0) return { status: "suggested", reason: "建议加入今日路线" };
   return { status: "none", reason: "" };
 }
@@ -82,10 +83,11 @@ export function scanContextItem(
 ): JsonObject {
   const store = storeOf(state, cabinet);
   const storeName = store?.name ?? "";
+  const issues = area.external.has(cabinet.id) ? [] : issuesOf(cabinet);
   return {
     route_link: routeLink(area, userId, cabinet),
     recommendations: recommendationsFor(state, area, userId, cabinet),
-    matched_issues: issuesOf(cabinet).map((issue) => ({
+    matched_issues: issues.map((issue) => ({
       source_kind: issue.sourceKind,
       source_id: `${issue.sourceKind}-${cabinet.id}`,
       source_key: `${issue.sourceKind}:${cabinet.sn}`,
@@ -108,21 +110,30 @@ export function subjectNameOf(state: SandboxState, cabinet: CabinetRecord): stri
   return state.subjects.find((subject) => subject.id === store?.subjectId)?.name ?? "";
 }
 
-/** The quick preview of a code: enough to word a progress line. */
-export function cabinetPreviewItem(state: SandboxState, cabinet: CabinetRecord): JsonObject {
+/** Who runs a cabinet as the tenant tells it: its own ("group_owned") or another operator's ("external"). */
+function ownershipOf(state: SandboxState, area: ScanArea, cabinet: CabinetRecord): JsonObject {
+  const external = area.external.get(cabinet.id);
+  if (external !== undefined)
+    return { store_name: external.storeName, ownership: "external", subject_name: "" };
   return {
-    cabinet_sn: cabinet.sn,
     store_name: storeOf(state, cabinet)?.name ?? "",
     ownership: "group_owned",
     subject_name: subjectNameOf(state, cabinet),
   };
 }
 
-function ejectionOf(cabinet: CabinetRecord, writable: boolean): JsonObject {
+/** The quick preview of a code: enough to word a progress line. */
+export function cabinetPreviewItem(state: SandboxState, area: ScanArea, cabinet: CabinetRecord): JsonObject {
+  return { cabinet_sn: cabinet.sn, ...ownershipOf(state, area, cabinet) };
+}
+
+function ejectionOf(area: ScanArea, cabinet: CabinetRecord, writable: boolean): JsonObject {
   let reason = "";
-  if (!writable) reason = "员工预览为只读模式";
+  if (area.external.has(cabinet.id)) reason = "其他代理商机柜，请通过协作任务弹宝";
+  else if (!writable) reason = "员工预览为只读模式";
   else if (!cabinet.online) reason = "机柜离线，暂不能弹宝";
   else if (cabinet.powerbankCount === 0) reason = "机柜内没有充电宝";
+  if (area.untotalled.has(cabinet.id)) return { enabled: reason === "", reason };
   return { enabled: reason === "", ejectable_total: cabinet.powerbankCount, reason };
 }
 
@@ -138,13 +149,11 @@ export function scanItem(
   return {
     id: scanId,
     cabinet_sn: cabinet.sn,
-    store_name: storeOf(state, cabinet)?.name ?? "",
-    ownership: "group_owned",
-    subject_name: subjectNameOf(state, cabinet),
+    ...ownershipOf(state, area, cabinet),
     online: cabinet.online,
     current_count: cabinet.powerbankCount,
     slots: cabinet.slots,
-    ejection: ejectionOf(cabinet, writable),
+    ejection: ejectionOf(area, cabinet, writable),
     ...scanContextItem(state, area, userId, cabinet),
   };
 }

@@ -120,11 +120,49 @@ describe("scanning", () => {
     );
     expect(added.status).toBe(200);
     const again = await scan(cookie, String(first?.cabinet_sn));
-    expect(again.route_link).toEqual({ status: "on_route", reason: "已在今日路线" });
+    expect(again.route_link).toEqual({ status: "recorded", reason: "已关联今日路线" });
+  });
+
+  it("records a scan of a cabinet on today's route", async () => {
+    const item = await scan(await fixture().client.login("zhangwei"), "HVSH0000301");
+    expect(item.route_link).toEqual({ status: "recorded", reason: "已关联今日路线" });
+  });
+
+  it("answers another operator's cabinet as external, without subject, issues or ejection", async () => {
+    const item = await scan(
+      await fixture().client.login(),
+      "https://qr.partner-charge.example/c?cid=PC99000901",
+    );
+    expect(item).toMatchObject({
+      cabinet_sn: "PCX0000901",
+      ownership: "external",
+      subject_name: "",
+      matched_issues: [],
+      ejection: { enabled: false },
+    });
+  });
+
+  it("leaves out the ejectable total of a cabinet whose upstream gives none", async () => {
+    const item = await scan(await fixture().client.login(), "HVSH0000601");
+    expect(item.ejection).toEqual({ enabled: true, reason: "" });
   });
 });
 
 describe("ejection", () => {
+  it("can be made to succeed without lowering the count", async () => {
+    const { client } = fixture();
+    const cookie = await client.login();
+    const control = await client.send("POST", client.tenant("/__sandbox/scans/unlowered-ejections"), {
+      body: { count: 1 },
+    });
+    expect(control.status).toBe(200);
+    const item = await scan(cookie);
+    const body = { quantity: 1, powerbank_condition: "chargeable", idempotency_key: "key-unlowered" };
+    const answer = await client.send("POST", client.tenant(`${SCANS}/${item.id}/eject`), { cookie, body });
+    expect(answer.object().item).toMatchObject({ status: "succeeded", remaining: 7 });
+    expect((await scan(cookie)).current_count).toBe(7);
+  });
+
   it("lowers the count by the quantity once per idempotency key", async () => {
     const { client } = fixture();
     const cookie = await client.login();

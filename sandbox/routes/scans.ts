@@ -45,10 +45,15 @@ function eject(ctx: RouteContext, area: ScanArea): JsonObject {
     throw httpError(422, "弹出数量超过机柜内的充电宝数量", "INVALID_QUANTITY");
   }
   let answer: JsonObject;
+  if (area.external.has(cabinet.id)) {
+    throw httpError(409, "其他代理商机柜，请通过协作任务弹宝", "EXTERNAL_CABINET");
+  }
   if (!cabinet.online) {
     answer = { item: { status: "failed", message: "机柜离线，弹宝未执行", quantity: 0 } };
   } else {
-    cabinet.powerbankCount -= quantity;
+    // A test control can make the cabinet report success while its count stays as it was.
+    if (area.unloweredEjections > 0) area.unloweredEjections -= 1;
+    else cabinet.powerbankCount -= quantity;
     answer = {
       item: {
         status: "succeeded",
@@ -69,7 +74,9 @@ export const registerScanRoutes: SandboxArea = (routes) => {
   tenant.post("/api/field-operations/cabinet-preview", (ctx) => {
     ctx.session();
     const cabinet = cabinetOfCode(ctx.state, ctx.state.slot(SCAN_AREA), rawValueOf(ctx.json()));
-    return { item: cabinet === null ? null : cabinetPreviewItem(ctx.state, cabinet) };
+    return {
+      item: cabinet === null ? null : cabinetPreviewItem(ctx.state, ctx.state.slot(SCAN_AREA), cabinet),
+    };
   });
 
   tenant.post(SCANS, (ctx) => {
@@ -120,6 +127,16 @@ export const registerScanRoutes: SandboxArea = (routes) => {
   });
 
   tenant.post(`${SCANS}/:scanId/eject`, (ctx) => eject(ctx, ctx.state.slot(SCAN_AREA)));
+
+  /** Control for tests: the next `count` ejections answer "succeeded" without lowering the count. */
+  tenant.post("/__sandbox/scans/unlowered-ejections", (ctx) => {
+    const count = ctx.json().count ?? 1;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count > 100) {
+      throw httpError(400, "count 必须是 0 到 100 之间的整数", "INVALID_FIELD");
+    }
+    ctx.state.slot(SCAN_AREA).unloweredEjections = count;
+    return { status: "ok", unlowered_ejections: count };
+  });
 
   registerScanWriteRoutes(routes);
 };

@@ -62,6 +62,18 @@ export interface ScanArea {
   readonly outsideIds: ReadonlyMap<string, string>;
   /** Writes still to commit and then lose their answer (the connection is cut after the commit). */
   loseAnswers: number;
+  /** Other operators' cabinets that scan as "external", by cabinet id. */
+  readonly external: ReadonlyMap<string, ExternalCabinet>;
+  /** Cabinets whose ejection answer carries no "ejectable_total". */
+  readonly untotalled: ReadonlySet<string>;
+  /** Ejections still to answer "succeeded" without lowering the cabinet's count. */
+  unloweredEjections: number;
+}
+
+/** A cabinet of another operator, known to the tenant only from the outside platform. */
+export interface ExternalCabinet {
+  readonly cabinet: CabinetRecord;
+  readonly storeName: string;
 }
 
 /** The outside platform's cabinet ids, as printed in its QR links "https://qr.partner-charge.example/c?cid=...". */
@@ -69,17 +81,48 @@ const OUTSIDE_IDS: ReadonlyArray<readonly [string, string]> = [
   ["PC88000101", "cab_00101"],
   ["PC88000201", "cab_00201"],
   ["PC88000401", "cab_00401"],
+  ["PC99000901", "cab_ext_901"],
 ];
+
+function externalCabinets(): Map<string, ExternalCabinet> {
+  const cabinet: CabinetRecord = {
+    id: "cab_ext_901",
+    sn: "PCX0000901",
+    storeId: "st_ext_901",
+    model: "PC-8",
+    slots: 8,
+    powerbankCount: 6,
+    online: true,
+    lastHeartbeatAt: "2026-05-20T01:58:00Z",
+  };
+  return new Map([[cabinet.id, { cabinet, storeName: "静安寺地铁站便利店" }]]);
+}
+
+/** Cabinets on each user's route today: 张伟 and 周岚 pass by 陆家嘴 store st_003. */
+function seededRouteStops(): Map<string, Set<string>> {
+  return new Map([
+    ["u_1001", new Set(["cab_00301"])],
+    ["u_1002", new Set(["cab_00301"])],
+  ]);
+}
 
 export const SCAN_AREA = defineSlot<ScanArea>("scans", () => ({
   scans: new Map(),
   operations: new Map(),
   ejections: new Map(),
   feedback: new Map(),
-  routeStops: new Map(),
+  routeStops: seededRouteStops(),
   outsideIds: new Map(OUTSIDE_IDS),
   loseAnswers: 0,
+  external: externalCabinets(),
+  untotalled: new Set(["cab_00601"]),
+  unloweredEjections: 0,
 }));
+
+/** A cabinet of the tenant, or another operator's known one, by id. */
+export function cabinetById(state: SandboxState, area: ScanArea, id: string): CabinetRecord | null {
+  return state.cabinets.find((cabinet) => cabinet.id === id) ?? area.external.get(id)?.cabinet ?? null;
+}
 
 const SERIAL_NUMBER = /^[A-Za-z0-9_-]{6,80}$/;
 
@@ -89,8 +132,9 @@ const SERIAL_NUMBER = /^[A-Za-z0-9_-]{6,80}$/;
  */
 export function cabinetOfCode(state: SandboxState, area: ScanArea, raw: string): CabinetRecord | null {
   const code = raw.trim();
+  const all = [...state.cabinets, ...[...area.external.values()].map((known) => known.cabinet)];
   const bySerial = (serial: string) =>
-    state.cabinets.find((cabinet) => cabinet.sn.toUpperCase() === serial.toUpperCase()) ?? null;
+    all.find((cabinet) => cabinet.sn.toUpperCase() === serial.toUpperCase()) ?? null;
   if (SERIAL_NUMBER.test(code)) return bySerial(code);
   let url: URL;
   try {
@@ -101,6 +145,6 @@ export function cabinetOfCode(state: SandboxState, area: ScanArea, raw: string):
   const cid = url.searchParams.get("cid")?.trim() ?? "";
   if (cid === "") return null;
   const outside = area.outsideIds.get(cid.toUpperCase());
-  if (outside !== undefined) return state.cabinets.find((cabinet) => cabinet.id === outside) ?? null;
+  if (outside !== undefined) return cabinetById(state, area, outside);
   return SERIAL_NUMBER.test(cid) ? bySerial(cid) : null;
 }

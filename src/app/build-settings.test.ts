@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_CONSOLE_ORIGIN, DEFAULT_TENANT_HOST_SUFFIX, readBuildSettings } from "./build-settings";
+import {
+  DEFAULT_CABINET_LINK_HOST,
+  DEFAULT_CONSOLE_ORIGIN,
+  DEFAULT_TENANT_HOST_SUFFIX,
+  readBuildSettings,
+  readCabinetLinkHost,
+} from "./build-settings";
 
 describe("readBuildSettings", () => {
   it.each([
@@ -16,5 +22,10 @@ describe("readBuildSettings", () => {
     ],
   ])("reads %j", (env, consoleOrigin, tenantHostSuffix) => {
     expect(readBuildSettings(env)).toEqual({ consoleOrigin, tenantHostSuffix });
+  });
+
+  it("reads the outside platform's cabinet-link host", () => {
+    expect(readCabinetLinkHost({ VITE_CABINET_LINK_HOST: " qr.example.cn " })).toBe("qr.example.cn");
+    expect(readCabinetLinkHost({ VITE_CABINET_LINK_HOST: "" })).toBe(DEFAULT_CABINET_LINK_HOST);
   });
 });

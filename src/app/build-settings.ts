@@ -8,6 +8,7 @@ export interface BuildSettings {
 
 export const DEFAULT_CONSOLE_ORIGIN = "https://console.sandbox.localhost:8443";
 export const DEFAULT_TENANT_HOST_SUFFIX = ".sandbox.localhost";
+export const DEFAULT_CABINET_LINK_HOST = "qr.partner-charge.example";
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
@@ -24,4 +25,14 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
 /** The settings this build was made with. */
 export function buildSettings(): BuildSettings {
   return readBuildSettings(import.meta.env);
+}
+
+/** The host of the outside platform's cabinet QR links, named in the scanner's manual-entry hint. */
+export function readCabinetLinkHost(env: Readonly<Record<string, unknown>>): string {
+  return setting(env.VITE_CABINET_LINK_HOST, DEFAULT_CABINET_LINK_HOST);
+}
+
+/** The cabinet-link host this build was made with. */
+export function cabinetLinkHost(): string {
+  return readCabinetLinkHost(import.meta.env);
 }

@@ -23,10 +23,18 @@ export const screenRegistry: ScreenRegistry = {
   ),
   routes: lazy(() => import("../features/routes/routes-page").then((m) => ({ default: m.RoutesPage }))),
   subjectLoginStrip: SubjectLoginStrip,
+  scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
+  scanResult: lazy(() =>
+    import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
+  ),
 };
 
 /** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */
 export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../features/home/overview-points-page"),
   () => import("../features/home/quick-search-page"),
+  () => import("../features/scanner/scanner-page"),
+  // The camera scanner's QR decoder, loaded by the browser camera on its first start.
+  () => import("@zxing/browser"),
+  () => import("../features/scanner/scan-result-page"),
 ];

@@ -8,7 +8,7 @@ export interface IconProps {
   readonly className?: string;
 }
 
-function Icon({
+export function Icon({
   size = 24,
   color = "currentColor",
   className,

@@ -33,6 +33,8 @@ export function SheetView({
       afterClose={() => stack.removeClosed(layer.id)}
       bodyClassName="hv-sheet"
       style={{ "--z-index": String(layerZ(position)) } as CSSProperties}
+      // The mask sets its own stacking level; it must stay under the sheet's body, which sits 10 above the layer's.
+      maskStyle={{ "--z-index": String(layerZ(position)) } as CSSProperties}
       destroyOnClose
     >
       <LayerRouteContext.Provider value={route}>

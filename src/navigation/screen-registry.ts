@@ -9,17 +9,12 @@
  */
 import { createContext, useContext } from "react";
 import type { AppController } from "../app/app-controller";
+import type { CabinetScanInput, ScanEntrySource } from "../domain/cabinet-scan-input";
 import type { HomeMetric } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
 import type { WorkKind } from "../domain/work-kind";
 import type { WorkItem } from "../domain/work-records";
 import type { Navigator, ScreenComponent } from "./navigator";
-
-/** The scanner's result: the text as read or typed, and how it was entered. */
-export interface ScannedCabinetCode {
-  readonly rawValue: string;
-  readonly entrySource: "camera_scan" | "manual_lookup";
-}
 
 /** The record filter an operation records screen opens with. */
 export type OperationRecordFilter =
@@ -34,7 +29,7 @@ export interface ScanResultProps extends ControllerProps {
   readonly rawValue: string;
   /** Looks up the source cabinet of a runner refill instead of an on-site scan. */
   readonly sourceMode: boolean;
-  readonly entrySource: "camera_scan" | "manual_lookup";
+  readonly entrySource: ScanEntrySource;
 }
 
 export interface WorkListProps {
@@ -72,7 +67,7 @@ export interface OperationRecordsProps extends ControllerProps {
 
 /** Each screen's constructor arguments (`props`) and the result it pops (`result`). */
 export interface ScreenContracts {
-  readonly scanner: { readonly props: Record<string, never>; readonly result: ScannedCabinetCode };
+  readonly scanner: { readonly props: Record<string, never>; readonly result: CabinetScanInput };
   readonly scanResult: { readonly props: ScanResultProps; readonly result: undefined };
   readonly work: { readonly props: ControllerProps; readonly result: undefined };
   readonly workList: { readonly props: WorkListProps; readonly result: undefined };

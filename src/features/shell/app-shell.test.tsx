@@ -2,14 +2,10 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
 import { describe, expect, it } from "vitest";
+import type { CabinetScanInput } from "../../domain/cabinet-scan-input";
 import type { JsonObject } from "../../foundation/json-types";
 import { useLayerRoute } from "../../navigation/navigator";
-import type {
-  ControllerProps,
-  ScannedCabinetCode,
-  ScanResultProps,
-  ScreenRegistry,
-} from "../../navigation/screen-registry";
+import type { ControllerProps, ScanResultProps, ScreenRegistry } from "../../navigation/screen-registry";
 import { AppShell } from "./app-shell";
 import {
   ADMIN_PROFILE_JSON,
@@ -122,7 +118,7 @@ describe("AppShell", () => {
     const results: ScanResultProps[] = [];
     const screens: ScreenRegistry = {
       scanner: () => {
-        const route = useLayerRoute<ScannedCabinetCode>();
+        const route = useLayerRoute<CabinetScanInput>();
         return (
           <button type="button" onClick={() => route.pop(entered ?? undefined)}>
             结束扫码

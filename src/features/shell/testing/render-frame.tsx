@@ -7,16 +7,25 @@ import { NavigatorHost } from "../../../navigation/navigator-host";
 import { type ScreenRegistry, ScreenRegistryContext } from "../../../navigation/screen-registry";
 import { ManualLifecycle } from "../../../platform/lifecycle";
 
-/** Renders a root screen inside a navigator with the given screens, as the application does. */
-export function renderFrame(root: ReactNode, screens: ScreenRegistry = {}) {
+/**
+ * Renders a root screen inside a navigator with the given screens, as the application does; `wrap` puts
+ * providers around the whole frame, as start-up does.
+ */
+export function renderFrame(
+  root: ReactNode,
+  screens: ScreenRegistry = {},
+  wrap: (frame: ReactNode) => ReactNode = (frame) => frame,
+) {
   const history = new MemoryBackHistory();
   const lifecycle = new ManualLifecycle();
   const view = render(
-    <ScreenRegistryContext.Provider value={screens}>
-      <HostBindingsProvider bindings={{ lifecycle }}>
-        <NavigatorHost history={history}>{root}</NavigatorHost>
-      </HostBindingsProvider>
-    </ScreenRegistryContext.Provider>,
+    wrap(
+      <ScreenRegistryContext.Provider value={screens}>
+        <HostBindingsProvider bindings={{ lifecycle }}>
+          <NavigatorHost history={history}>{root}</NavigatorHost>
+        </HostBindingsProvider>
+      </ScreenRegistryContext.Provider>,
+    ),
   );
   return { view, history, lifecycle };
 }
