@@ -18,7 +18,7 @@ export function asksForLocationSettings(statusText: string): boolean {
 export async function offerLocationSettings(
   navigator: Navigator,
   statusText: string,
-  openers: LocationSettingsOpeners | null,
+  openers: LocationSettingsOpeners,
 ): Promise<void> {
   if (!asksForLocationSettings(statusText)) return;
   const open = await navigator.showDialog<boolean>({
@@ -29,7 +29,7 @@ export async function offerLocationSettings(
       { key: "open", text: "去开启定位", value: true, bold: true },
     ],
   });
-  if (!open || openers === null) return;
+  if (!open) return;
   try {
     if (statusText.includes("手机定位服务")) await openers.openLocationSettings();
     else await openers.openAppSettings();

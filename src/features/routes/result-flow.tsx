@@ -10,6 +10,7 @@ import {
   submitSavedResult,
   type TaskResultHost,
   taskDraftObject,
+  uploadTaskPhoto,
 } from "./route-task-results";
 import type { RouteTimers } from "./route-timers";
 
@@ -30,7 +31,9 @@ export async function openTaskResult(
   if (!host.detail.shown || !sameIdentity(host.controller, snapshot)) return;
   const model = new ResultSheetModel(evidence, held);
   const saved = await navigator.showSheet<SavedResult>(
-    (close) => <ResultSheet model={model} close={close} />,
+    (close) => (
+      <ResultSheet model={model} upload={(source) => uploadTaskPhoto(host, taskId, source)} close={close} />
+    ),
     { title: "标记处理结果" },
   );
   if (saved === undefined) return;

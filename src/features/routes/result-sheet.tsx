@@ -2,17 +2,21 @@ import { TextArea } from "antd-mobile";
 import { useSyncExternalStore } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { HvSelectField } from "../../design-system/hv-select-field";
+import type { JsonObject } from "../../foundation/json-types";
 import type { CloseLayer } from "../../navigation/navigator";
-import { evidenceText, maySave, type ResultSheetModel } from "./result-sheet-model";
+import type { ImageSource } from "../../platform/image-picker";
+import { evidenceText, maySave, mayUpload, type ResultSheetModel } from "./result-sheet-model";
 import { RESULT_CODES, type SavedResult } from "./route-task-results";
 
 export interface ResultSheetProps {
   readonly model: ResultSheetModel;
+  /** Picks and uploads one site photo: the server's evidence answer, or none. */
+  readonly upload: (source: ImageSource) => Promise<JsonObject | null>;
   readonly close: CloseLayer<SavedResult>;
 }
 
 /** The result sheet of one task: code, note, the photo requirement and the save button. */
-export function ResultSheet({ model, close }: ResultSheetProps) {
+export function ResultSheet({ model, upload, close }: ResultSheetProps) {
   const sheet = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const noteLocked = sheet.readOnly || sheet.code === "completed";
   return (
@@ -44,6 +48,27 @@ export function ResultSheet({ model, close }: ResultSheetProps) {
       </div>
       <div className="hv-result-evidence" data-testid="result-evidence">
         {evidenceText(sheet)}
+      </div>
+      <div className="hv-route-buttons">
+        {(
+          [
+            ["camera", "拍照"],
+            ["gallery", "相册"],
+          ] as const
+        ).map(([source, label]) => (
+          <HvButton
+            key={source}
+            variant="outlined"
+            disabled={!mayUpload(sheet)}
+            onClick={() => {
+              void upload(source).then((answer) => {
+                if (answer !== null) model.takeEvidence(answer);
+              });
+            }}
+          >
+            {label}
+          </HvButton>
+        ))}
       </div>
       {sheet.evidenceVerified ? null : (
         <div className="hv-result-hint">照片要求暂未核实，可先保存到本机，暂不能上传或提交。</div>

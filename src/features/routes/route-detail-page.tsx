@@ -7,6 +7,7 @@ import type { ReadonlyJsonObject } from "../../foundation/json-types";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { useNavigator } from "../../navigation/navigator";
 import type { ControllerProps } from "../../navigation/screen-registry";
+import { useDeviceCapabilities } from "../../widgets/device-capabilities";
 import {
   fullStoreAddress,
   MapCoordinateType,
@@ -96,6 +97,7 @@ function RemovalActivity({ route }: { readonly route: RouteSummary }) {
 export function RouteDetailPage({ controller, route: initial, timers }: RouteDetailPageProps) {
   const navigator = useNavigator();
   const mapContext = useMapNavigationContext();
+  const device = useDeviceCapabilities();
   const [clock] = useState(() => timers ?? systemRouteTimers());
   const [state] = useState(() => new RouteDetailState(initial, () => controller.gateway, showSnackBar));
   const { route, busy } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -109,7 +111,9 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
   const host: TaskResultHost = {
     controller,
     detail: state,
-    offerLocationSettings: () => offerLocationSettings(navigator, controller.locationStatusText, null),
+    imagePicker: device.imagePicker,
+    offerLocationSettings: () =>
+      offerLocationSettings(navigator, controller.locationStatusText, device.settings),
   };
 
   const fixLocation = async (stop: ReadonlyJsonObject): Promise<void> => {

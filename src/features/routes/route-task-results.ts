@@ -7,14 +7,19 @@
 import type { AppController } from "../../app/app-controller";
 import { DraftKind, DraftObject } from "../../domain/draft-records";
 import { DraftSubmitTarget } from "../../domain/draft-submission";
-import type { ReadonlyJsonObject } from "../../foundation/json-types";
+import type { JsonObject, ReadonlyJsonObject } from "../../foundation/json-types";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
+import { type ImagePicker, type ImageSource, pickedFileName } from "../../platform/image-picker";
 import type { RouteDetailState } from "./route-detail-state";
 import { routeTasks, textOf } from "./route-json-readers";
 
 export const HELD_DRAFT_TEXT = "原草稿提交或本机状态待核对，请查询原回执；当前操作未发送";
 export const IDENTITY_CHANGED_TEXT = "登录身份已变化，结果未发送，请重新打开任务";
 export const NO_FIELD_LOCATION_TEXT = "未取得现场定位，结果未发送：";
+export const PHOTO_TOO_LARGE_TEXT = "照片不能超过 8MB";
+
+/** The largest site photo the server takes. */
+export const MAX_PHOTO_BYTES = 8_388_608;
 
 /** The result codes of the choice list, in order, with their labels. */
 export const RESULT_CODES: readonly { readonly code: string; readonly label: string }[] = [
@@ -59,6 +64,7 @@ export function sameIdentity(controller: TaskController, snapshot: IdentitySnaps
 export interface TaskResultHost {
   readonly controller: TaskController;
   readonly detail: RouteDetailState;
+  readonly imagePicker: ImagePicker;
   /** Shows the way to the location settings when the status text calls for it. */
   readonly offerLocationSettings: () => Promise<void>;
 }
@@ -139,5 +145,38 @@ export async function submitSavedResult(
     await detail.reload();
   } catch (error) {
     detail.say(friendlyError(error));
+  }
+}
+
+/**
+ * One site photo from the camera or the gallery, uploaded as picked (no resizing): the server's evidence
+ * answer, or none when nothing was picked, the photo is too large, the identity changed or the upload failed.
+ */
+export async function uploadTaskPhoto(
+  host: TaskResultHost,
+  taskId: string,
+  source: ImageSource,
+): Promise<JsonObject | null> {
+  const { controller, detail } = host;
+  const snapshot = identityOf(controller);
+  if (!(await allowOldTaskWrite(host, taskId))) return null;
+  const picked = await host.imagePicker.pick({ source });
+  if (picked === null || !detail.shown || !sameIdentity(controller, snapshot)) return null;
+  if (picked.byteLength > MAX_PHOTO_BYTES) {
+    detail.say(PHOTO_TOO_LARGE_TEXT);
+    return null;
+  }
+  try {
+    const bytes = await picked.readBytes();
+    if (!detail.shown || !sameIdentity(controller, snapshot)) return null;
+    if (!(await allowOldTaskWrite(host, taskId))) return null;
+    if (bytes.byteLength > MAX_PHOTO_BYTES) {
+      detail.say(PHOTO_TOO_LARGE_TEXT);
+      return null;
+    }
+    return await detail.api.uploadRouteTaskEvidence(taskId, bytes, pickedFileName(picked));
+  } catch (error) {
+    detail.say(friendlyError(error));
+    return null;
   }
 }
