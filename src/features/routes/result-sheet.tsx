@@ -1,5 +1,5 @@
 import { TextArea } from "antd-mobile";
-import { useSyncExternalStore } from "react";
+import { useId, useSyncExternalStore } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { HvSelectField } from "../../design-system/hv-select-field";
 import type { JsonObject } from "../../foundation/json-types";
@@ -19,6 +19,7 @@ export interface ResultSheetProps {
 export function ResultSheet({ model, upload, close }: ResultSheetProps) {
   const sheet = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
   const noteLocked = sheet.readOnly || sheet.code === "completed";
+  const noteId = useId();
   return (
     <div className="hv-result-sheet" data-testid="result-sheet">
       <HvSelectField
@@ -31,11 +32,11 @@ export function ResultSheet({ model, upload, close }: ResultSheetProps) {
         testId="result-code"
       />
       <div className="hv-result-note">
-        <label className="hv-result-note-label" htmlFor="route-result-note">
+        <label className="hv-result-note-label" htmlFor={noteId}>
           处理说明（选填）
         </label>
         <TextArea
-          id="route-result-note"
+          id={noteId}
           value={sheet.note}
           onChange={(note) => model.setNote(note)}
           rows={3}

@@ -1,5 +1,5 @@
 import { Input, TextArea } from "antd-mobile";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { HvButton } from "../../design-system/buttons";
 import type { CloseLayer, Navigator } from "../../navigation/navigator";
 
@@ -14,13 +14,14 @@ function AddressFixSheet({
   readonly close: CloseLayer<string>;
 }) {
   const [text, setText] = useState(address);
+  const id = useId();
   return (
     <div className="hv-fix-sheet" data-testid="address-fix-sheet">
       <div className="hv-fix-note">该点位疑似因地址解析错误导致超距，请填写正确地址后重新定位。</div>
-      <label className="hv-result-note-label" htmlFor="route-fix-address">
+      <label className="hv-result-note-label" htmlFor={id}>
         正确地址
       </label>
-      <TextArea id="route-fix-address" value={text} onChange={setText} rows={2} />
+      <TextArea id={id} value={text} onChange={setText} rows={2} />
       <HvButton block disabled={text.trim() === ""} onClick={() => close(text)}>
         重新定位并保存
       </HvButton>
