@@ -77,7 +77,7 @@ function AppendSheet({
   const arranger = route.raw.arranger_name === undefined ? "原安排人" : textOf(route.raw, "arranger_name");
   return (
     <div className="hv-append-sheet" data-testid="append-sheet">
-      <div className="hv-sheet-title">把候选 {copy.length} 项加入路线</div>
+      <div className="hv-append-title hv-title-medium">把候选 {copy.length} 项加入路线</div>
       <div className="hv-append-people">
         安排人：{arranger} · 执行人：{route.assigneeName || "未指定"}
       </div>
