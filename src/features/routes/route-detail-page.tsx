@@ -17,7 +17,6 @@ import {
 import { PageScaffold } from "../../widgets/page-scaffold";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
-import { useControllerSnapshot } from "../../widgets/use-controller-snapshot";
 import { offerLocationSettings } from "./offer-location-settings";
 import { openTaskResult } from "./result-flow";
 import { askCorrectAddress, askRemovalReason } from "./route-detail-dialogs";
@@ -101,7 +100,6 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
   const [clock] = useState(() => timers ?? systemRouteTimers());
   const [state] = useState(() => new RouteDetailState(initial, () => controller.gateway, showSnackBar));
   const { route, busy } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  useControllerSnapshot(controller);
 
   useEffect(() => {
     state.start();

@@ -156,106 +156,110 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
     routes.map((route) => <RouteCard key={route.id} route={route} actions={cardActions} />);
 
   const body = (
-    <div className="hv-routes-scroll" data-testid="routes-page">
-      <PullToRefresh onRefresh={() => state.load()} renderText={pullIndicator}>
-        <div className="hv-routes">
-          <div className="hv-routes-header">
-            <h2 className="hv-title-medium hv-routes-title">{view.showHistory ? "路线记录" : "今日路线"}</h2>
-            {!view.showHistory && planAllowed ? (
-              <RouteMenu
-                label="规划操作"
-                testId="plan-menu"
-                entries={[
-                  { value: "clear", label: "清空今日规划" },
-                  { value: "restore", label: "恢复今日规划" },
-                ]}
-                onChoose={(value) => void clearOrRestore(value)}
-              />
-            ) : null}
-            <HvButton variant="text" onClick={() => void state.toggleHistory()}>
-              {view.showHistory ? "返回今日" : "查看历史"}
-            </HvButton>
-          </div>
-          <div className="hv-routes-hint">同一执行人每天保留一条路线，后续点位继续更新到当天路线。</div>
-          {view.notice ? (
-            <div className="hv-routes-notice" data-testid="routes-notice">
-              {view.notice}
-            </div>
-          ) : null}
-          {profile?.role === AppRole.tenantAdmin ? (
-            <div className="hv-routes-filters" data-testid="routes-filters">
-              <FilterDropdownField
-                label="安排人"
-                value={view.arrangerFilter}
-                options={arrangerOptions(view.routes)}
-                onChanged={(value) => state.setArrangerFilter(value ?? "")}
-              />
-              <FilterDropdownField
-                label="执行人"
-                value={view.executorFilter}
-                options={executorOptions(view.routes)}
-                onChanged={(value) => state.setExecutorFilter(value ?? "")}
-              />
-            </div>
-          ) : null}
-          {view.loading ? (
-            <div className="hv-routes-loading">
-              <CircularProgress />
-            </div>
-          ) : null}
-          {view.errorText ? (
-            <SectionCard padding={16}>
-              <InlineErrorNote message={view.errorText} onRetry={() => void state.load()} />
-            </SectionCard>
-          ) : null}
-          {view.showHistory
-            ? routesByDate(shownRoutes).map(([date, routes]) => (
-                <div key={date} className="hv-routes-date">
-                  <div className="hv-routes-date-heading">{formatDateHeading(date)}</div>
-                  {cards(routes)}
-                </div>
-              ))
-            : cards(shownRoutes)}
-          {!view.loading && view.routes.length === 0 ? (
-            <SectionCard padding={16}>
-              <div className="hv-routes-empty">今天还没有路线，可先从各问题列表加入候选。</div>
-            </SectionCard>
-          ) : null}
-          {!view.showHistory && view.poolItems.length > 0 ? (
-            <>
-              <div className="hv-routes-pool-heading hv-title-small">
-                路线候选池（{view.poolItems.length}）
-              </div>
-              <SectionCard padding={0}>
-                <WindowedRows
-                  testId="route-pool"
-                  items={view.poolItems}
-                  keyOf={(item) => item.id}
-                  renderRow={(item) => (
-                    <PoolRow
-                      key={item.id}
-                      item={item}
-                      removable={mayWritePoolItem(profile, item)}
-                      onRemove={() => void removePoolItem(item)}
-                    />
-                  )}
+    <div className="hv-routes-frame" data-testid="routes-page">
+      <div className="hv-routes-scroll">
+        <PullToRefresh onRefresh={() => state.load()} renderText={pullIndicator}>
+          <div className="hv-routes">
+            <div className="hv-routes-header">
+              <h2 className="hv-title-medium hv-routes-title">
+                {view.showHistory ? "路线记录" : "今日路线"}
+              </h2>
+              {!view.showHistory && planAllowed ? (
+                <RouteMenu
+                  label="规划操作"
+                  testId="plan-menu"
+                  entries={[
+                    { value: "clear", label: "清空今日规划" },
+                    { value: "restore", label: "恢复今日规划" },
+                  ]}
+                  onChoose={(value) => void clearOrRestore(value)}
                 />
+              ) : null}
+              <HvButton variant="text" onClick={() => void state.toggleHistory()}>
+                {view.showHistory ? "返回今日" : "查看历史"}
+              </HvButton>
+            </div>
+            <div className="hv-routes-hint">同一执行人每天保留一条路线，后续点位继续更新到当天路线。</div>
+            {view.notice ? (
+              <div className="hv-routes-notice" data-testid="routes-notice">
+                {view.notice}
+              </div>
+            ) : null}
+            {profile?.role === AppRole.tenantAdmin ? (
+              <div className="hv-routes-filters" data-testid="routes-filters">
+                <FilterDropdownField
+                  label="安排人"
+                  value={view.arrangerFilter}
+                  options={arrangerOptions(view.routes)}
+                  onChanged={(value) => state.setArrangerFilter(value ?? "")}
+                />
+                <FilterDropdownField
+                  label="执行人"
+                  value={view.executorFilter}
+                  options={executorOptions(view.routes)}
+                  onChanged={(value) => state.setExecutorFilter(value ?? "")}
+                />
+              </div>
+            ) : null}
+            {view.loading ? (
+              <div className="hv-routes-loading">
+                <CircularProgress />
+              </div>
+            ) : null}
+            {view.errorText ? (
+              <SectionCard padding={16}>
+                <InlineErrorNote message={view.errorText} onRetry={() => void state.load()} />
               </SectionCard>
-            </>
-          ) : null}
-          {!view.showHistory && active.length > 0 && view.poolItems.length > 0 ? (
-            <HvButton
-              variant="outlined"
-              block
-              disabled={!poolWritable}
-              onClick={() => void chooseRouteAndAppend()}
-              testId="append-pool"
-            >
-              把候选 {view.poolItems.length} 项加入路线
-            </HvButton>
-          ) : null}
-        </div>
-      </PullToRefresh>
+            ) : null}
+            {view.showHistory
+              ? routesByDate(shownRoutes).map(([date, routes]) => (
+                  <div key={date} className="hv-routes-date">
+                    <div className="hv-routes-date-heading">{formatDateHeading(date)}</div>
+                    {cards(routes)}
+                  </div>
+                ))
+              : cards(shownRoutes)}
+            {!view.loading && view.routes.length === 0 ? (
+              <SectionCard padding={16}>
+                <div className="hv-routes-empty">今天还没有路线，可先从各问题列表加入候选。</div>
+              </SectionCard>
+            ) : null}
+            {!view.showHistory && view.poolItems.length > 0 ? (
+              <>
+                <div className="hv-routes-pool-heading hv-title-small">
+                  路线候选池（{view.poolItems.length}）
+                </div>
+                <SectionCard padding={0}>
+                  <WindowedRows
+                    testId="route-pool"
+                    items={view.poolItems}
+                    keyOf={(item) => item.id}
+                    renderRow={(item) => (
+                      <PoolRow
+                        key={item.id}
+                        item={item}
+                        removable={mayWritePoolItem(profile, item)}
+                        onRemove={() => void removePoolItem(item)}
+                      />
+                    )}
+                  />
+                </SectionCard>
+              </>
+            ) : null}
+            {!view.showHistory && active.length > 0 && view.poolItems.length > 0 ? (
+              <HvButton
+                variant="outlined"
+                block
+                disabled={!poolWritable}
+                onClick={() => void chooseRouteAndAppend()}
+                testId="append-pool"
+              >
+                把候选 {view.poolItems.length} 项加入路线
+              </HvButton>
+            ) : null}
+          </div>
+        </PullToRefresh>
+      </div>
       {overlay === null ? null : <RouteLoadingOverlay message={overlay} />}
     </div>
   );
