@@ -27,6 +27,9 @@ export const screenRegistry: ScreenRegistry = {
   scanResult: lazy(() =>
     import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
   ),
+  offlineDrafts: lazy(() =>
+    import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
+  ),
 };
 
 /** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */

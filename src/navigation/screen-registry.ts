@@ -78,6 +78,8 @@ export interface ScreenContracts {
   readonly overviewPoints: { readonly props: OverviewPointsProps; readonly result: undefined };
   readonly quickSearch: { readonly props: ControllerProps; readonly result: undefined };
   readonly operationRecords: { readonly props: OperationRecordsProps; readonly result: undefined };
+  /** The offline drafts the confirmed owner keeps on this device; opened from the settings hub. */
+  readonly offlineDrafts: { readonly props: ControllerProps; readonly result: undefined };
   /** Embedded in the home screen for administrators, not pushed. */
   readonly subjectLoginStrip: { readonly props: ControllerProps; readonly result: undefined };
   /** The cooperation subjects' Meituan merchant accounts; the subject login strip opens it. */
