@@ -263,4 +263,30 @@ test.describe("task results", () => {
     await expect(sheet.getByRole("button", { name: "相册" })).toBeDisabled();
     await expect(sheet.getByRole("button", { name: "保存结果" })).toBeDisabled();
   });
+
+  test("keeps a closed-store result as a device draft, restores it, and refuses to submit it as a draft", async ({
+    page,
+  }) => {
+    const detail = await openRoute(page, "zhangwei", "张伟");
+    const row = task(detail, "HVSH0000801");
+    await row.getByRole("button", { name: "标记任务处理结果" }).click();
+    const sheet = page.getByTestId("result-sheet").last();
+    await sheet.getByTestId("result-code").locator("select").selectOption({ label: "门店已关闭" });
+    await sheet.locator("textarea").fill("门店已搬走，招牌已拆");
+    await sheet.getByTestId("draft-save").click();
+    await expect(sheet.getByTestId("offline-draft-message")).toHaveText("已保存到本机，尚未上传或提交");
+    await page.screenshot({ path: "test-results/routes/result-draft.png" });
+    await page.mouse.click(195, 60);
+    await expect(page.getByTestId("result-sheet")).toHaveCount(0);
+
+    await row.getByRole("button", { name: "标记任务处理结果" }).click();
+    const again = page.getByTestId("result-sheet").last();
+    await expect(again.locator("textarea")).toHaveValue("");
+    await again.getByTestId("draft-restore").click();
+    await expect(again.getByTestId("result-code").locator("select option:checked")).toHaveText("门店已关闭");
+    await expect(again.locator("textarea")).toHaveValue("门店已搬走，招牌已拆");
+    await expect(again.getByRole("button", { name: "保存结果" })).toBeDisabled();
+    await again.getByTestId("draft-submit-button").click();
+    await expect(page.getByText("该结果暂不支持草稿提交")).toBeVisible();
+  });
 });

@@ -1,3 +1,4 @@
+import type { AppController } from "../../app/app-controller";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
 import type { Navigator } from "../../navigation/navigator";
 import { ResultSheet } from "./result-sheet";
@@ -20,19 +21,29 @@ import type { RouteTimers } from "./route-timers";
  */
 export async function openTaskResult(
   host: TaskResultHost,
+  controller: AppController,
   navigator: Navigator,
   timers: RouteTimers,
   task: ReadonlyJsonObject,
 ): Promise<void> {
   const taskId = textOf(task, "id");
-  const snapshot = identityOf(host.controller);
+  let snapshot = identityOf(host.controller);
   const evidence = await withinTime(host.detail.api.loadRouteTaskEvidence(taskId), EVIDENCE_WAIT_MS, timers);
   const held = await host.controller.hasHeldDraftForOnline(taskDraftObject(taskId));
   if (!host.detail.shown || !sameIdentity(host.controller, snapshot)) return;
   const model = new ResultSheetModel(evidence, held);
   const saved = await navigator.showSheet<SavedResult>(
     (close) => (
-      <ResultSheet model={model} upload={(source) => uploadTaskPhoto(host, taskId, source)} close={close} />
+      <ResultSheet
+        controller={controller}
+        taskId={taskId}
+        model={model}
+        onIdentityRefreshed={() => {
+          snapshot = identityOf(host.controller);
+        }}
+        upload={(source) => uploadTaskPhoto(host, taskId, source)}
+        close={close}
+      />
     ),
     { title: "标记处理结果" },
   );

@@ -1,23 +1,37 @@
 import { TextArea } from "antd-mobile";
-import { useId, useSyncExternalStore } from "react";
+import { useId, useState, useSyncExternalStore } from "react";
+import type { AppController } from "../../app/app-controller";
 import { HvButton } from "../../design-system/buttons";
 import { HvSelectField } from "../../design-system/hv-select-field";
 import type { JsonObject } from "../../foundation/json-types";
 import type { CloseLayer } from "../../navigation/navigator";
 import type { ImageSource } from "../../platform/image-picker";
+import { OfflineDraftActions } from "../../widgets/offline-draft-actions";
 import { evidenceText, maySave, mayUpload, type ResultSheetModel } from "./result-sheet-model";
-import { RESULT_CODES, type SavedResult } from "./route-task-results";
+import { RESULT_CODES, type SavedResult, taskDraftObject, taskSubmitTarget } from "./route-task-results";
 
 export interface ResultSheetProps {
+  readonly controller: AppController;
+  readonly taskId: string;
   readonly model: ResultSheetModel;
+  /** The identity moved on but its draft owner stayed: the sheet now sends for the current identity. */
+  readonly onIdentityRefreshed: () => void;
   /** Picks and uploads one site photo: the server's evidence answer, or none. */
   readonly upload: (source: ImageSource) => Promise<JsonObject | null>;
   readonly close: CloseLayer<SavedResult>;
 }
 
 /** The result sheet of one task: code, note, the photo requirement and the save button. */
-export function ResultSheet({ model, upload, close }: ResultSheetProps) {
+export function ResultSheet({
+  controller,
+  taskId,
+  model,
+  onIdentityRefreshed,
+  upload,
+  close,
+}: ResultSheetProps) {
   const sheet = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const [draft] = useState(() => ({ object: taskDraftObject(taskId), target: taskSubmitTarget(taskId) }));
   const noteLocked = sheet.readOnly || sheet.code === "completed";
   const noteId = useId();
   return (
@@ -71,6 +85,18 @@ export function ResultSheet({ model, upload, close }: ResultSheetProps) {
           </HvButton>
         ))}
       </div>
+      <OfflineDraftActions
+        controller={controller}
+        draftObject={draft.object}
+        readFields={() => model.readFields()}
+        applyDraft={(stored) => model.applyDraft(stored.fields)}
+        onIdentityChanged={() => model.identityChanged()}
+        onIdentityRefreshed={onIdentityRefreshed}
+        hasInput={() => model.hasInput()}
+        initialDraft={null}
+        submitTarget={draft.target}
+        onHeldOutcome={() => model.heldOutcome()}
+      />
       {sheet.evidenceVerified ? null : (
         <div className="hv-result-hint">照片要求暂未核实，可先保存到本机，暂不能上传或提交。</div>
       )}

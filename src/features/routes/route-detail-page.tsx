@@ -178,7 +178,7 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
       });
     },
     onComplete: (task) => void completeTask(host, task),
-    onResult: (task) => void openTaskResult(host, navigator, clock, task),
+    onResult: (task) => void openTaskResult(host, controller, navigator, clock, task),
   };
 
   const stops = routeStops(route);
