@@ -8,7 +8,7 @@ export interface HvTextFieldProps {
   readonly onChange: (value: string) => void;
   /** The validation message shown under the field, or none. */
   readonly error?: string | null;
-  readonly type?: "text" | "password";
+  readonly type?: "text" | "password" | "tel";
   readonly enterKeyHint?: "next" | "done" | "go" | "search" | "send";
   /** The keyboard action; given, the Enter key runs it instead of submitting an enclosing form. */
   readonly onEnterPress?: () => void;
