@@ -13,7 +13,7 @@ import { PageScaffold } from "../../widgets/page-scaffold";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { useControllerSnapshot } from "../../widgets/use-controller-snapshot";
-import { pullIndicator } from "../home/home-page";
+import { pullIndicator } from "../../widgets/pull-indicator";
 import { appendPoolToRoute, appendResultText, offeredPoolItems } from "./route-append";
 import { RouteCard, type RouteCardActions } from "./route-card";
 import { RouteMenu } from "./route-controls";
