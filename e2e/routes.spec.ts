@@ -289,4 +289,22 @@ test.describe("task results", () => {
     await again.getByTestId("draft-submit-button").click();
     await expect(page.getByText("该结果暂不支持草稿提交")).toBeVisible();
   });
+
+  test("registers a task through its work kind's forms", async ({ page }) => {
+    const detail = await openRoute(page, "zhangwei", "张伟");
+    await task(detail, "HVSH0000102").getByRole("button", { name: "登记" }).click();
+    await expect(page.getByText("登记操作 · 外滩源咖啡")).toBeVisible();
+    const actions = page.getByTestId("task-registration-actions");
+    await expect(actions.getByRole("button")).toHaveText(["加入暂缓", "安排跑腿", "发布协作"]);
+    await actions.getByRole("button", { name: "加入暂缓" }).click();
+    const form = page.locator(".hv-sheet").last();
+    await form.getByTestId("suppress-reason").locator("select").selectOption({ label: "指定负责人跟进" });
+    await form.getByLabel("负责跟进人").fill("李娜");
+    await form.getByRole("button", { name: "保存暂缓" }).click();
+    await expect(snackBar(page)).toHaveText("已加入暂缓");
+    const log = (await sandbox.requests()) as { items: { method: string; path: string }[] };
+    expect(log.items.some((item) => item.method === "POST" && item.path === "/api/refill/suppressions")).toBe(
+      true,
+    );
+  });
 });

@@ -148,3 +148,28 @@ export function RouteMenu<T extends string>({
     </span>
   );
 }
+
+export const PauseGlyph = () => (
+  <RouteGlyph>
+    <path d="M9 6v12M15 6v12" />
+  </RouteGlyph>
+);
+export const DeliveryGlyph = () => (
+  <RouteGlyph>
+    <circle cx="6.5" cy="17" r="2.5" />
+    <circle cx="17.5" cy="17" r="2.5" />
+    <path d="M9 17h6l-2-7h-3M15 17l2-9h3" />
+  </RouteGlyph>
+);
+export const GroupAddGlyph = () => (
+  <RouteGlyph>
+    <circle cx="9" cy="8" r="3" />
+    <path d="M3 20c0-3.3 2.7-6 6-6s6 2.7 6 6M18 8v6M15 11h6" />
+  </RouteGlyph>
+);
+export const NotesGlyph = () => (
+  <RouteGlyph>
+    <path d="M6 3h9l3 3v15H6z" />
+    <path d="M9 10h6M9 14h6M9 18h4" />
+  </RouteGlyph>
+);

@@ -6,7 +6,7 @@ import { ChinaDateTime } from "../../foundation/china-time";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { useNavigator } from "../../navigation/navigator";
-import type { ControllerProps } from "../../navigation/screen-registry";
+import { type ControllerProps, useScreens } from "../../navigation/screen-registry";
 import { useDeviceCapabilities } from "../../widgets/device-capabilities";
 import {
   fullStoreAddress,
@@ -17,6 +17,7 @@ import {
 import { PageScaffold } from "../../widgets/page-scaffold";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
+import { sourceCabinetOpener } from "../home/open-work-list";
 import { offerLocationSettings } from "./offer-location-settings";
 import { openTaskResult } from "./result-flow";
 import { askCorrectAddress, askRemovalReason } from "./route-detail-dialogs";
@@ -31,6 +32,7 @@ import {
 import { type StopActions, StopCard } from "./route-stop-card";
 import { completeTask, type TaskResultHost } from "./route-task-results";
 import { type RouteTimers, systemRouteTimers } from "./route-timers";
+import { useTaskRegistration } from "./task-registration";
 import "./routes.css";
 
 export interface RouteDetailPageProps extends ControllerProps {
@@ -97,6 +99,7 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
   const navigator = useNavigator();
   const mapContext = useMapNavigationContext();
   const device = useDeviceCapabilities();
+  const screens = useScreens();
   const [clock] = useState(() => timers ?? systemRouteTimers());
   const [state] = useState(() => new RouteDetailState(initial, () => controller.gateway, showSnackBar));
   const { route, busy } = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -105,6 +108,11 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
     state.start();
     return () => state.stop();
   }, [state]);
+  const registration = useTaskRegistration(
+    () => controller.gateway,
+    (message) => state.say(message),
+    sourceCabinetOpener(navigator, screens, controller) ?? null,
+  );
 
   const host: TaskResultHost = {
     controller,
@@ -178,6 +186,12 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
       });
     },
     onComplete: (task) => void completeTask(host, task),
+    onRegister: (stop, task) => {
+      void registration.open(stop, task).then((saved) => {
+        // A failed reload after a saved form is not shown: the route stays as it was.
+        if (saved) return state.reload().catch(() => undefined);
+      });
+    },
     onResult: (task) => void openTaskResult(host, controller, navigator, clock, task),
   };
 

@@ -34,16 +34,19 @@ export interface StopActions {
   readonly onFixLocation: (stop: ReadonlyJsonObject) => void;
   readonly onRemoveTask: (task: ReadonlyJsonObject) => void;
   readonly onComplete: (task: ReadonlyJsonObject) => void;
+  readonly onRegister: (stop: ReadonlyJsonObject, task: ReadonlyJsonObject) => void;
   readonly onResult: (task: ReadonlyJsonObject) => void;
 }
 
 function TaskRow({
   route,
+  stop,
   task,
   busy,
   actions,
 }: {
   readonly route: RouteSummary;
+  readonly stop: ReadonlyJsonObject;
   readonly task: ReadonlyJsonObject;
   readonly busy: boolean;
   readonly actions: StopActions;
@@ -81,6 +84,9 @@ function TaskRow({
           <>
             <HvButton disabled={busy} onClick={() => actions.onComplete(task)} height={36}>
               完成
+            </HvButton>
+            <HvButton variant="tonal" onClick={() => actions.onRegister(stop, task)} height={36}>
+              登记
             </HvButton>
             <RouteIconButton label="标记任务处理结果" onClick={() => actions.onResult(task)}>
               <ResultGlyph />
@@ -154,7 +160,14 @@ export function StopCard({
       )}
       <div className="hv-stop-divider" />
       {stopTasks(stop).map((task) => (
-        <TaskRow key={textOf(task, "id")} route={route} task={task} busy={busy} actions={actions} />
+        <TaskRow
+          key={textOf(task, "id")}
+          route={route}
+          stop={stop}
+          task={task}
+          busy={busy}
+          actions={actions}
+        />
       ))}
     </SectionCard>
   );
