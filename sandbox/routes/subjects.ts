@@ -27,6 +27,7 @@ interface SubjectView {
   readonly storeCount: number;
   readonly cabinetCount: number;
   readonly deletedAt: string | null;
+  readonly hasHistory: boolean;
 }
 
 /** Every subject: the core ones counted from the seeded stores and cabinets, then the directory's own. */
@@ -38,6 +39,7 @@ function subjects(state: SandboxState, directory: SubjectDirectory): SubjectView
       storeCount: storeIds.size,
       cabinetCount: state.cabinets.filter((cabinet) => storeIds.has(cabinet.storeId)).length,
       deletedAt: directory.deletedCore.get(record.id) ?? null,
+      hasHistory: true,
     };
   });
   const extra = directory.extraSubjects.map((record) => ({
@@ -45,6 +47,7 @@ function subjects(state: SandboxState, directory: SubjectDirectory): SubjectView
     storeCount: record.storeCount,
     cabinetCount: record.cabinetCount,
     deletedAt: record.deletedAt,
+    hasHistory: record.hasHistory,
   }));
   return [...core, ...extra];
 }
@@ -154,7 +157,7 @@ export const registerSubjectRoutes: SandboxArea = ({ tenant }) => {
     const live = requireSettingsSection(ctx.writableSession(), "business");
     const directory = directoryOf(ctx);
     const subject = subjectOf(ctx, directory);
-    const linked = accountOfSubject(directory, subject.record.id) !== undefined;
+    const linked = accountOfSubject(directory, subject.record.id) !== undefined || subject.hasHistory;
     if (subject.storeCount > 0 || subject.cabinetCount > 0 || linked) {
       throw httpError(409, "存在历史业务关联，请使用停用", "SUBJECT_NOT_EMPTY");
     }

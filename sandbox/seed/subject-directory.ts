@@ -34,6 +34,8 @@ export interface ExtraSubjectRecord {
   readonly storeCount: number;
   readonly cabinetCount: number;
   deletedAt: string | null;
+  /** Past work, refills or orders still refer to it, though it holds no store or cabinet now. */
+  readonly hasHistory: boolean;
 }
 
 export interface SubjectDirectory {
@@ -59,6 +61,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 4,
         cabinetCount: 6,
         deletedAt: null,
+        hasHistory: false,
       },
       {
         id: "subj_sh_04",
@@ -68,6 +71,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 2,
         cabinetCount: 3,
         deletedAt: null,
+        hasHistory: false,
       },
       {
         id: "subj_sh_05",
@@ -77,6 +81,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 0,
         cabinetCount: 0,
         deletedAt: null,
+        hasHistory: false,
       },
       {
         id: "subj_sh_06",
@@ -86,6 +91,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 0,
         cabinetCount: 0,
         deletedAt: daysAgo(120),
+        hasHistory: true,
       },
       {
         id: "subj_sh_07",
@@ -95,6 +101,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 0,
         cabinetCount: 0,
         deletedAt: null,
+        hasHistory: true,
       },
     ],
     accounts: [
