@@ -15,6 +15,9 @@ import type { ScreenRegistry } from "../navigation/screen-registry";
 import { SubjectLoginStrip } from "../widgets/subject-login-strip";
 
 export const screenRegistry: ScreenRegistry = {
+  collaboration: lazy(() =>
+    import("../features/collaboration/collaboration-page").then((m) => ({ default: m.CollaborationPage })),
+  ),
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),

@@ -8,7 +8,7 @@ export interface HvTextFieldProps {
   readonly onChange: (value: string) => void;
   /** The validation message shown under the field, or none. */
   readonly error?: string | null;
-  readonly type?: "text" | "password";
+  readonly type?: "text" | "password" | "tel";
   /** The on-screen keyboard to offer ("tel" for the phone keypad). */
   readonly inputMode?: "text" | "tel" | "numeric";
   readonly enterKeyHint?: "next" | "done" | "go" | "search" | "send";

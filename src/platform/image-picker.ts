@@ -10,8 +10,8 @@ export interface ImagePickOptions {
   /** "camera" takes a new photo, "gallery" picks a stored one. */
   readonly source: ImageSource;
   /**
-   * Given, a decodable JPEG, PNG or WebP wider than this many pixels comes back scaled down to it as a JPEG;
-   * anything else comes back as picked.
+   * Given, a decodable JPEG, PNG or WebP wider than this many pixels comes back scaled down to it as a JPEG,
+   * under the picked name with a ".jpg" ending; anything else comes back as picked.
    */
   readonly maxWidth?: number;
   /** The JPEG quality of such a scaled image, 1 to 100; 82 when left out. */

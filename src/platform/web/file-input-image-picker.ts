@@ -30,7 +30,7 @@ export class FileInputImagePicker implements ImagePicker {
           return;
         }
         this.sized(file, options).then(
-          (picked) => finish(pickedFile(file.name, picked)),
+          (picked) => finish(pickedFile(picked === file ? file.name : jpegName(file.name), picked)),
           (error: unknown) => {
             input.remove();
             reject(error);
@@ -62,6 +62,9 @@ export class FileInputImagePicker implements ImagePicker {
       canvas.height = height;
       const context = canvas.getContext("2d");
       if (context === null) return file;
+      // JPEG has no transparency: transparent pixels come out white rather than black.
+      context.fillStyle = "#ffffff";
+      context.fillRect(0, 0, maxWidth, height);
       context.drawImage(bitmap, 0, 0, maxWidth, height);
       const quality = (options.quality ?? DEFAULT_QUALITY) / 100;
       const scaled = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", quality));
@@ -70,6 +73,12 @@ export class FileInputImagePicker implements ImagePicker {
       bitmap.close();
     }
   }
+}
+
+/** The name of a scaled-down picture: the picked name with its extension replaced by ".jpg". */
+export function jpegName(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
 }
 
 function pickedFile(name: string, blob: Blob): PickedImage {
