@@ -151,7 +151,10 @@ export const registerSettingsRoutes: SandboxArea = ({ tenant }) => {
     };
     recordAudit(ctx, live, "evidence_policy.update", data.evidencePolicy.requiredKinds.join(","));
     // The save's answer names no version: the next save must send the one after the one sent.
-    return { required_kinds: [...data.evidencePolicy.requiredKinds], updated_at: data.evidencePolicy.updatedAt };
+    return {
+      required_kinds: [...data.evidencePolicy.requiredKinds],
+      updated_at: data.evidencePolicy.updatedAt,
+    };
   });
 
   tenant.get("/api/v1/help", (ctx) => {
