@@ -70,7 +70,10 @@ test("李娜 keeps her own contact and edits the shipping warehouses", async ({ 
   await editor.getByTestId("warehouse-address").locator("input").fill("莘庄路8号");
   await expect(editor.getByRole("alert")).toHaveCount(0);
   await expect(editor.getByTestId("warehouse-full-address")).toHaveText("完整地址：上海市闵行区莘庄路8号");
-  await editor.getByText("设为默认仓库").click();
+  const asDefault = editor.getByRole("checkbox", { name: "设为默认仓库" });
+  await expect(asDefault).not.toBeChecked();
+  await asDefault.click();
+  await expect(asDefault).toBeChecked();
   await page.screenshot({ path: "test-results/personal-contacts/editor.png" });
   await editor.getByTestId("warehouse-save").click();
   await expect(editor).toHaveCount(0);

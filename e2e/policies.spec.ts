@@ -14,11 +14,10 @@ test("the evidence policy keeps the codes it has no row for and advances its ver
   await openHubEntry(page, "现场处理证据");
   const screen = page.getByTestId("evidence-policy-page");
   await expect(screen).toContainText("默认可选填；管理员可按问题类型设为必填。规则与路线是否存在无关。");
-  const ticked = (code: string) => screen.getByTestId(`evidence-kind-${code}`);
-  await expect(ticked("outage")).toHaveClass(/adm-checkbox-checked/);
-  await expect(ticked("full_cabinet")).not.toHaveClass(/adm-checkbox-checked/);
-  await screen.getByText("设备异常").click();
-  await screen.getByText("满仓").click();
+  await expect(screen.getByRole("checkbox", { name: "断电" })).toBeChecked();
+  await expect(screen.getByRole("checkbox", { name: "满仓" })).not.toBeChecked();
+  await screen.getByRole("checkbox", { name: "设备异常" }).click();
+  await screen.getByRole("checkbox", { name: "满仓" }).click();
   await page.screenshot({ path: "test-results/policies/evidence.png" });
   await screen.getByTestId("save-evidence-policy").click();
   await expect(snackBar(page)).toHaveText("现场证据规则已保存");
@@ -28,7 +27,7 @@ test("the evidence policy keeps the codes it has no row for and advances its ver
   });
 
   // The answer named no version: the next save sends the one after the one sent, and the server takes it.
-  await screen.getByText("断电").click();
+  await screen.getByRole("checkbox", { name: "断电" }).click();
   await screen.getByTestId("save-evidence-policy").click();
   await expect(snackBar(page)).toHaveText("现场证据规则已保存");
   expect(await lastBody("PUT", EVIDENCE_POLICY)).toEqual({
@@ -42,7 +41,7 @@ test("the field access switch shows what the server stored", async ({ page }) =>
   await openHub(page, "admin");
   await openHubEntry(page, "现场操作权限");
   const screen = page.getByTestId("field-access-policy-page");
-  const toggle = screen.getByRole("switch");
+  const toggle = screen.getByRole("switch", { name: "允许员工扫码弹宝" });
   await expect(toggle).toBeChecked();
   await expect(screen.getByTestId("command-channel")).toContainText("弹宝命令通道暂未启用");
   await expect(screen.getByTestId("command-channel")).toContainText(

@@ -1,4 +1,5 @@
 import { Checkbox } from "antd-mobile";
+import "../../../design-system/accessible-check.css";
 import { useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { HvTextField } from "../../../design-system/text-field";
@@ -60,6 +61,7 @@ function WarehouseEditor({
         />
       ))}
       <Checkbox
+        className="hv-check"
         checked={draft.isDefault}
         onChange={(checked) => setDraft((current) => ({ ...current, isDefault: checked }))}
         data-testid="warehouse-default"

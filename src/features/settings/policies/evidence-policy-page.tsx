@@ -1,4 +1,5 @@
 import { Checkbox } from "antd-mobile";
+import "../../../design-system/accessible-check.css";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
@@ -83,6 +84,7 @@ export function EvidencePolicyPage({ controller }: ControllerProps) {
           {EVIDENCE_KINDS.map((kind) => (
             <div className="hv-policy-check-row" key={kind.code}>
               <Checkbox
+                className="hv-check"
                 block
                 checked={kinds.includes(kind.code)}
                 onChange={(ticked) => setKinds((current) => toggledKinds(current, kind.code, ticked))}

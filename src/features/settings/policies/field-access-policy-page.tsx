@@ -84,6 +84,7 @@ export function FieldAccessPolicyPage({ controller }: ControllerProps) {
             <Switch
               checked={access.allowWorkerEjection}
               disabled={saving}
+              aria-label="允许员工扫码弹宝"
               onChange={(value) => void save(value)}
               data-testid="worker-ejection-switch"
             />

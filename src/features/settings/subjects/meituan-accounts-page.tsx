@@ -158,7 +158,12 @@ export function MeituanAccountsPage({ controller }: ControllerProps) {
           {anyRemoved ? (
             <div className="hv-subjects-switch">
               <span className="hv-body-medium">查看已移除的主体</span>
-              <Switch checked={showRemoved} onChange={setShowRemoved} data-testid="show-removed" />
+              <Switch
+                checked={showRemoved}
+                onChange={setShowRemoved}
+                aria-label="查看已移除的主体"
+                data-testid="show-removed"
+              />
             </div>
           ) : null}
           {shownSubjects(lists.subjects, showRemoved).map((subject, index) => (
