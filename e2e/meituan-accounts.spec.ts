@@ -71,6 +71,7 @@ test("the administrator stops, deletes and restores subjects and checks the acco
   await expect(removed).toContainText("已移除 · 门店 0 · 机柜 0");
   await removed.getByRole("button", { name: "主体操作" }).click();
   await expect(page.getByTestId("subject-menu").getByRole("menuitem")).toHaveText(["恢复使用"]);
+  await page.screenshot({ path: "test-results/meituan-accounts/menu.png" });
   // The system back gesture closes the menu.
   await page.goBack();
   await expect(page.getByTestId("subject-menu")).toHaveCount(0);
