@@ -48,8 +48,9 @@ test("李娜 keeps her own contact and edits the shipping warehouses", async ({ 
   const section = page.getByTestId("warehouse-section");
   const cards = section.getByTestId("warehouse-card");
   await expect(cards).toHaveCount(2);
-  await expect(cards.nth(0).getByTestId("warehouse-title")).toHaveText("普陀中转仓  默认");
-  await expect(cards.nth(1)).toContainText("上海市浦东新区金桥路1200号");
+  await expect(cards.nth(0).getByTestId("warehouse-title")).toHaveText("普陀中转仓");
+  await expect(cards.nth(0)).toContainText("上海市普陀区真北路988号");
+  await expect(cards.nth(1).getByTestId("warehouse-title")).toHaveText("浦东备件仓  默认");
   await page.screenshot({ path: "test-results/personal-contacts/warehouses.png", fullPage: true });
 
   await section.getByTestId("add-warehouse").click();
@@ -78,19 +79,19 @@ test("李娜 keeps her own contact and edits the shipping warehouses", async ({ 
   await editor.getByTestId("warehouse-save").click();
   await expect(editor).toHaveCount(0);
   await expect(cards).toHaveCount(3);
-  await expect(cards.nth(0).getByTestId("warehouse-title")).toHaveText("普陀中转仓");
+  await expect(cards.nth(1).getByTestId("warehouse-title")).toHaveText("浦东备件仓");
   await expect(cards.nth(2).getByTestId("warehouse-title")).toHaveText("闵行仓  默认");
 
   // Editing the record with the server's own "pickup_hours" keeps that key.
-  await cards.nth(1).getByRole("button").first().click();
+  await cards.nth(0).getByRole("button").first().click();
   await expect(editor).toContainText("修改仓库");
   await editor.getByTestId("warehouse-contactPhone").locator("input").fill("139-0000-2009");
   await editor.getByTestId("warehouse-save").click();
-  await expect(cards.nth(1)).toContainText("刘敏 13900002009");
+  await expect(cards.nth(0)).toContainText("王强 13900002009");
 
-  await cards.nth(0).getByRole("button", { name: "删除仓库" }).click();
+  await cards.nth(1).getByRole("button", { name: "删除仓库" }).click();
   await expect(page.getByText("删除寄件仓库？")).toBeVisible();
-  await expect(page.getByText("将删除“普陀中转仓”，保存业务配置后生效。")).toBeVisible();
+  await expect(page.getByText("将删除“浦东备件仓”，保存业务配置后生效。")).toBeVisible();
   await page.getByRole("button", { name: "删除", exact: true }).click();
   await expect(cards).toHaveCount(2);
 
@@ -101,9 +102,9 @@ test("李娜 keeps her own contact and edits the shipping warehouses", async ({ 
   expect(Object.keys(sent)).toEqual(["username", "warehouses"]);
   expect(sent.username).toBe("lina");
   const warehouses = sent.warehouses as Array<Record<string, unknown>>;
-  expect(warehouses.map((entry) => entry.name)).toEqual(["浦东备件仓", "闵行仓"]);
+  expect(warehouses.map((entry) => entry.name)).toEqual(["普陀中转仓", "闵行仓"]);
   expect(warehouses[0]).toMatchObject({
-    id: "wh_02",
+    id: "wh_01",
     contact_phone: "13900002009",
     pickup_hours: "09:00-18:00",
   });

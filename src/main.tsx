@@ -1,13 +1,19 @@
 import { createRoot } from "react-dom/client";
-import { buildSettings } from "./app/build-settings";
+import { buildSettings, reviewWebHost, terminalWifiSimulatorEnabled } from "./app/build-settings";
 import { HalvorneApp } from "./app/halvorne-app";
+import { RegistrationBindingsProvider } from "./features/work/work-registration/registration-context";
 import { HttpTenantAdapter } from "./infrastructure/tenant-gateway/http-tenant-adapter";
 import { BrowserBackHistory } from "./navigation/browser-back-history";
 import { ChannelRegistry } from "./platform/channels/method-channel";
 import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-channel";
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
+import { TERMINAL_WIFI_CHANNEL } from "./platform/channels/terminal-wifi-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
+import { BrowserTerminalWifiHost } from "./platform/channels/web/terminal-wifi-browser-host";
+import { SimulatedTerminalWifiHost } from "./platform/channels/web/terminal-wifi-simulator-host";
+import { systemClock } from "./platform/clock";
+import type { TimePickerOptions } from "./platform/time-picker";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
 import { BrowserCameraScanner } from "./platform/web/browser-camera-scanner";
@@ -22,6 +28,8 @@ import { LocalPreferences } from "./platform/web/local-preferences";
 import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
 import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
+import { showSnackBar } from "./widgets/snack-bar";
+import { TerminalWifiChannelProvider } from "./widgets/terminal-wifi-channel";
 
 /**
  * Start-up: the platform bindings, then the one tenant gateway, then the application around it. Nothing here
@@ -45,11 +53,33 @@ function main(): void {
     imagePicker: new FileInputImagePicker(document),
     settings: location,
   };
+  const registration = {
+    dayPicker: platform.dayPicker,
+    // The time picker's code is fetched when a form first asks, so the first screen does not carry it.
+    timePicker: {
+      pickTime: async (options: TimePickerOptions) =>
+        new (await import("./platform/web/antd-time-picker")).AntdTimePicker().pickTime(options),
+    },
+    urlLauncher: platform.urlLauncher,
+    clipboard: platform.clipboard,
+    reviewWebHost: reviewWebHost(),
+    clock: systemClock,
+    newRequestId: () => crypto.randomUUID(),
+    snackBar: showSnackBar,
+  };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
   channels.bind(OFFLINE_DRAFTS_CHANNEL, new OfflineDraftsHost());
 
   const { consoleOrigin, tenantHostSuffix } = buildSettings();
+  // A plain browser has no Bluetooth: its host reports provisioning unsupported. The test and demo builds
+  // reach the sandbox's simulated terminals instead.
+  channels.bind(
+    TERMINAL_WIFI_CHANNEL,
+    terminalWifiSimulatorEnabled()
+      ? new SimulatedTerminalWifiHost(httpClient, consoleOrigin)
+      : new BrowserTerminalWifiHost(),
+  );
   const gateway = new HttpTenantAdapter({
     httpClient,
     secureStore,
@@ -63,18 +93,22 @@ function main(): void {
   createRoot(container).render(
     <MapLinksBindingsProvider bindings={mapLinks}>
       <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
-        <HalvorneApp
-          gateway={gateway}
-          controllerOptions={{
-            location,
-            secureStore,
-            draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-            savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-          }}
-          lifecycle={lifecycle}
-          platform={platform}
-          backHistory={backHistory}
-        />
+        <RegistrationBindingsProvider bindings={registration}>
+          <TerminalWifiChannelProvider channel={channels.channel(TERMINAL_WIFI_CHANNEL)}>
+            <HalvorneApp
+              gateway={gateway}
+              controllerOptions={{
+                location,
+                secureStore,
+                draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+                savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+              }}
+              lifecycle={lifecycle}
+              platform={platform}
+              backHistory={backHistory}
+            />
+          </TerminalWifiChannelProvider>
+        </RegistrationBindingsProvider>
       </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,
   );

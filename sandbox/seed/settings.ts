@@ -79,30 +79,31 @@ function seedSettings(state: SandboxState): SettingsData {
     accessPolicy: { allowWorkerEjection: true, version: 2, updatedAt: at(72), updatedBy: "u_1001" },
     commandAvailable: false,
     business: {
-      // The second carries a key of the server's own beyond the ones the app writes.
+      // The first carries a key of the server's own beyond the ones the app writes; the second is the default.
       warehouses: [
         {
           id: "wh_01",
           name: "普陀中转仓",
-          address: "真北路988号",
+          address: "上海市普陀区真北路988号",
           province: "上海市",
           city: "上海市",
           district: "普陀区",
           contact_name: "王强",
           contact_phone: "13900002001",
-          is_default: true,
+          is_default: false,
+          pickup_hours: "09:00-18:00",
         },
         {
           id: "wh_02",
           name: "浦东备件仓",
-          address: "金桥路1200号",
+          address: "上海市浦东新区金桥路1200号",
           province: "上海市",
           city: "上海市",
           district: "浦东新区",
           contact_name: "刘敏",
-          contact_phone: "13900002002",
-          is_default: false,
-          pickup_hours: "09:00-18:00",
+          // Typed in by hand with blanks and dashes; forms keep the digits.
+          contact_phone: "139 0000-2002",
+          is_default: true,
         },
       ],
       defaultContactName: "周岚",
