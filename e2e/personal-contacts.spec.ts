@@ -117,7 +117,9 @@ test("李娜 keeps her own contact and edits the shipping warehouses", async ({ 
 test("张伟 sees his own contact and no warehouse section", async ({ page }) => {
   await openHub(page, "zhangwei");
   await openHubEntry(page, "联系人与地址");
-  await expect(field(page, "own-name-field")).toHaveValue("张伟");
+  // He never saved a contact: the server answers null, shown as empty fields.
+  await expect(field(page, "own-name-field")).toHaveValue("");
+  await expect(field(page, "own-phone-field")).toHaveValue("");
   await expect(page.getByTestId("save-own-contact")).toBeVisible();
   await expect(page.getByTestId("warehouse-section")).toHaveCount(0);
   await expect(page.getByText("寄件仓库")).toHaveCount(0);

@@ -111,7 +111,6 @@ function seedSettings(state: SandboxState): SettingsData {
     },
     contacts: new Map([
       ["u_1001", { name: "周岚", phone: "13900001001", version: 2 }],
-      ["u_1002", { name: "张伟", phone: "13900001002", version: 4 }],
       ["u_1003", { name: "", phone: "13900001003", version: 1 }],
     ]),
     evidencePolicy: { version: 3, requiredKinds: ["outage", "cabinet_offline"], updatedAt: at(96) },

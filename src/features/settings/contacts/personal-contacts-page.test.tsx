@@ -49,9 +49,19 @@ async function openPage(gateway: ContactsFake): Promise<void> {
   await screen.findByTestId("personal-contacts-page");
 }
 
-async function saveAndSettle(): Promise<void> {
+/** Waits for the snack bar to show the text; the page's one snack bar outlives each test's frame. */
+async function snackShows(text: string): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId("snack-bar").textContent).toBe(text), { timeout: 5_000 });
+}
+
+/** Saves the own contact and waits until the save, with its re-read, has finished. */
+async function saveAndSettle(gateway: ContactsFake, message: string): Promise<void> {
+  const before = gateway.saved.length;
   await user.click(screen.getByRole("button", { name: "保存本人联系方式" }));
-  await waitFor(() => expect(screen.getByRole("button", { name: "保存本人联系方式" })).toBeTruthy());
+  await waitFor(() => expect(gateway.saved).toHaveLength(before + 1), { timeout: 5_000 });
+  // The message comes before the button is back, so the one shown then is this save's.
+  await screen.findByRole("button", { name: "保存本人联系方式" }, { timeout: 5_000 });
+  await snackShows(message);
 }
 
 /** A visual viewport the test moves, as the on-screen keyboard does. */
@@ -80,15 +90,10 @@ describe("PersonalContactsPage", () => {
       },
     );
     await openPage(gateway);
-    await saveAndSettle();
-    await saveAndSettle();
-    await waitFor(() => expect(screen.getByTestId("snack-bar").textContent).toBe("本人联系方式已保存"));
-    await saveAndSettle();
-    await waitFor(() =>
-      expect(screen.getByTestId("snack-bar").textContent).toBe("网络连接失败，请检查网络后重试。"),
-    );
-    await saveAndSettle();
-    await waitFor(() => expect(gateway.saved).toHaveLength(4));
+    await saveAndSettle(gateway, "本人联系方式已保存");
+    await saveAndSettle(gateway, "本人联系方式已保存");
+    await saveAndSettle(gateway, "网络连接失败，请检查网络后重试。");
+    await saveAndSettle(gateway, "本人联系方式已保存");
     expect(gateway.saved.map((body) => body.version)).toEqual([0, 0, 5, 5]);
   });
 
@@ -114,10 +119,8 @@ describe("PersonalContactsPage", () => {
     const controller = controllerOver(gateway);
     await signIn(controller);
     renderFrame(<Opener controller={controller} />);
-    await user.click(await screen.findByRole("button", { name: "保存仓库地址" }));
-    await waitFor(() =>
-      expect(screen.getByTestId("snack-bar").textContent).toBe("未取得登录账号，请重新读取后再保存"),
-    );
+    await user.click(await screen.findByRole("button", { name: "保存仓库地址" }, { timeout: 5_000 }));
+    await snackShows("未取得登录账号，请重新读取后再保存");
     expect(gateway.count("saveBusinessProfile")).toBe(0);
   });
 });
