@@ -9,8 +9,8 @@ export interface HvTextFieldProps {
   /** The validation message shown under the field, or none. */
   readonly error?: string | null;
   readonly type?: "text" | "password" | "tel";
-  /** The on-screen keyboard to offer ("tel" for the phone keypad). */
-  readonly inputMode?: "text" | "tel" | "numeric";
+  /** The on-screen keyboard to offer, for instance "tel" for a phone number. */
+  readonly inputMode?: "text" | "tel" | "numeric" | "search";
   readonly enterKeyHint?: "next" | "done" | "go" | "search" | "send";
   /** The keyboard action; given, the Enter key runs it instead of submitting an enclosing form. */
   readonly onEnterPress?: () => void;
