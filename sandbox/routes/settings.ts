@@ -30,7 +30,7 @@ function policyAnswer(data: SettingsData): JsonObject {
       updated_at: policy.updatedAt,
       updated_by: policy.updatedBy,
     },
-    command_available: true,
+    command_available: data.commandAvailable,
   };
 }
 
@@ -47,9 +47,7 @@ export function businessProfileMembers(state: SandboxState): JsonObject {
 function warehousesOf(value: JsonValue | undefined): JsonObject[] {
   if (!Array.isArray(value)) throw httpError(422, "仓库列表无效", "INVALID_FIELD");
   return value.map((entry) => {
-    if (!isJsonObject(entry) || typeof entry.name !== "string" || entry.name.trim() === "") {
-      throw httpError(422, "每个仓库都需要名称", "INVALID_FIELD");
-    }
+    if (!isJsonObject(entry)) throw httpError(422, "仓库列表无效", "INVALID_FIELD");
     return structuredClone(entry);
   });
 }
@@ -156,7 +154,11 @@ export const registerSettingsRoutes: SandboxArea = ({ tenant }) => {
       updatedAt: ctx.state.timestamp(),
     };
     recordAudit(ctx, live, "evidence_policy.update", data.evidencePolicy.requiredKinds.join(","));
-    return evidenceJson(data);
+    // The save's answer names no version: the next save must send the one after the one sent.
+    return {
+      required_kinds: [...data.evidencePolicy.requiredKinds],
+      updated_at: data.evidencePolicy.updatedAt,
+    };
   });
 
   tenant.get("/api/v1/help", (ctx) => {

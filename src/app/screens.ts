@@ -82,6 +82,26 @@ export const screenRegistry: ScreenRegistry = {
   scanResult: lazy(() =>
     import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
   ),
+  personalContacts: lazy(() =>
+    import("../features/settings/contacts/personal-contacts-page").then((m) => ({
+      default: m.PersonalContactsPage,
+    })),
+  ),
+  meituanAccounts: lazy(() =>
+    import("../features/settings/subjects/meituan-accounts-page").then((m) => ({
+      default: m.MeituanAccountsPage,
+    })),
+  ),
+  evidencePolicy: lazy(() =>
+    import("../features/settings/policies/evidence-policy-page").then((m) => ({
+      default: m.EvidencePolicyPage,
+    })),
+  ),
+  fieldAccessPolicy: lazy(() =>
+    import("../features/settings/policies/field-access-policy-page").then((m) => ({
+      default: m.FieldAccessPolicyPage,
+    })),
+  ),
   inventoryPolicy: lazy(() =>
     import("../features/settings/inventory/inventory-policy-page").then((m) => ({
       default: m.InventoryPolicyPage,
