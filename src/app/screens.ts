@@ -26,6 +26,15 @@ export const screenRegistry: ScreenRegistry = {
   scanResult: lazy(() =>
     import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
   ),
+  officialRefill: lazy(() =>
+    import("../features/refills/official-refill-page").then((m) => ({ default: m.OfficialRefillPage })),
+  ),
+  runnerRefillTasks: lazy(() =>
+    import("../features/refills/runner-refill-tasks-page").then((m) => ({
+      default: m.RunnerRefillTasksPage,
+    })),
+  ),
+  refund: lazy(() => import("../features/refund/refund-page").then((m) => ({ default: m.RefundPage }))),
 };
 
 /** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */
