@@ -24,6 +24,8 @@ export interface NotificationRecord {
 export interface SettingsData {
   accessPolicy: { allowWorkerEjection: boolean; version: number; updatedAt: string; updatedBy: string };
   business: { warehouses: JsonObject[]; defaultContactName: string; defaultContactPhone: string };
+  /** Accounts that ship from a warehouse of their own, by user id; its address lacks the district. */
+  readonly ownWarehouses: ReadonlyMap<string, JsonObject>;
   readonly contacts: Map<string, ContactRecord>;
   evidencePolicy: { version: number; requiredKinds: string[]; updatedAt: string };
   readonly notifications: NotificationRecord[];
@@ -72,7 +74,11 @@ function seedSettings(state: SandboxState): SettingsData {
         {
           id: "wh_01",
           name: "普陀中转仓",
-          address: "上海市普陀区真北路988号",
+          is_default: true,
+          province: "上海市",
+          city: "上海市",
+          district: "普陀区",
+          address: "真北路988号",
           contact_name: "王强",
           contact_phone: "13900002001",
         },
@@ -87,6 +93,21 @@ function seedSettings(state: SandboxState): SettingsData {
       defaultContactName: "周岚",
       defaultContactPhone: "13900001001",
     },
+    ownWarehouses: new Map([
+      [
+        "u_1002",
+        {
+          id: "wh_03",
+          name: "杨浦临时仓",
+          is_default: true,
+          province: "上海市",
+          city: "上海市",
+          address: "国权路188号",
+          contact_name: "张伟",
+          contact_phone: "13900001002",
+        },
+      ],
+    ]),
     contacts: new Map([
       ["u_1001", { name: "周岚", phone: "13900001001", version: 2 }],
       ["u_1003", { name: "", phone: "13900001003", version: 1 }],
