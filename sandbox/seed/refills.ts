@@ -50,6 +50,7 @@ interface Context {
   readonly state: SandboxState;
   readonly now: number;
   readonly storeOf: (sn: string) => string;
+  readonly addressOf: (sn: string) => string;
 }
 
 function baseRecord(context: Context, sn: string, minutesAgo: number, index: number): JsonObject {
@@ -111,7 +112,7 @@ function shippingRecord(
     sender_address: "上海市普陀区真北路988号",
     sender_contact_name: "王强",
     sender_contact_phone: "13900002001",
-    receiver_address: `上海市${context.storeOf(sn)}`,
+    receiver_address: context.addressOf(sn),
     receiver_contact_name: "周岚",
     receiver_contact_phone: "13900001001",
     planned_quantity: 6,
@@ -138,6 +139,12 @@ function seedRecords(state: SandboxState): JsonObject[] {
     state,
     now: state.now().getTime(),
     storeOf: (sn) => stores.get(bySn.get(sn)?.storeId ?? "")?.name ?? "",
+    addressOf: (sn) => {
+      const store = stores.get(bySn.get(sn)?.storeId ?? "");
+      return store === undefined
+        ? ""
+        : `${store.city}${store.district}${store.address.replace(store.city, "").replace(store.district, "")}`;
+    },
   };
   const empties = state.cabinets.filter((cabinet) => cabinet.powerbankCount === 0);
   const sources = state.cabinets.filter((cabinet) => cabinet.powerbankCount >= 4);
