@@ -168,6 +168,7 @@ function RecordCard({
         {source !== "" ? (
           <HvButton
             variant="outlined"
+            height={36}
             icon={<ScannerIcon size={18} />}
             disabled={disabled && id !== ""}
             onClick={() => onOpenSource(source)}
@@ -179,6 +180,7 @@ function RecordCard({
           <HvButton
             key={action}
             variant={action === "cancelled" ? "text" : "tonal"}
+            height={36}
             tone={action === "cancelled" ? "error" : "primary"}
             disabled={disabled}
             onClick={() => void store.advance(record, action)}
