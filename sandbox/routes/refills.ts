@@ -3,7 +3,6 @@ import { once, writeKey } from "../http/keyed-writes";
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import { isJsonObject, type JsonObject } from "../json";
 import type { CabinetRecord } from "../records";
-import { merchantOf } from "../seed/merchants";
 import { REFILL_SLOT } from "../seed/refills";
 import { WORK_SLOT } from "../seed/work";
 import type { LiveSession } from "../sessions";
