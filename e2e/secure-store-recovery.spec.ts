@@ -21,6 +21,11 @@ test("site data cleared mid-session: the expired session signs in again without 
   page,
 }) => {
   await logIn(page, "admin");
+  // The collaboration tab loads beside the home screen; its answers must be in before the sessions expire, so
+  // that the search below is the first request to meet the expiry.
+  await expect(
+    page.getByTestId("tab-panel-collaboration").getByTestId("collaboration-task").first(),
+  ).toBeAttached();
   const devtools = await page.context().newCDPSession(page);
   await devtools.send("Storage.clearDataForOrigin", {
     origin: new URL(page.url()).origin,

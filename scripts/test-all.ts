@@ -51,19 +51,25 @@ rmSync(playwrightFile, { force: true });
 
 const lintOk = run("biome check", "npx", ["biome", "check", "."]);
 const typesOk = run("tsc --noEmit", "npx", ["tsc", "--noEmit"]);
-run("vitest", "npx", [
+const unitOk = run("vitest", "npx", [
   "vitest",
   "run",
   "--reporter=default",
   "--reporter=json",
   `--outputFile.json=${vitestFile}`,
 ]);
-const unit = vitestCounts(vitestFile);
+const unitCounts = vitestCounts(vitestFile);
+// A suite that fails to load counts no failed test, yet the run failed: count it as one failure.
+const unit = !unitOk && unitCounts.failed === 0 ? { ...unitCounts, failed: 1 } : unitCounts;
 
 let browser: Counts = { passed: 0, failed: 1 };
 if (ensureChromium()) {
-  run("playwright", "npx", ["playwright", "test"], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightFile });
+  const browserOk = run("playwright", "npx", ["playwright", "test"], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightFile,
+  });
   browser = playwrightCounts(playwrightFile);
+  // A run that could not start (a port in use, a broken config) reports no test at all: count it as failed.
+  if (!browserOk && browser.failed === 0) browser = { passed: browser.passed, failed: 1 };
 }
 
 const passed = unit.passed + browser.passed;

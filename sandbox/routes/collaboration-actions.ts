@@ -1,16 +1,18 @@
 import { httpError } from "../http/errors";
 import type { HostRoutes, RouteContext } from "../http/route-kit";
-import { cloneJson, type JsonObject } from "../json";
+import { cloneJson, isJsonObject, type JsonObject } from "../json";
 import type { CollaborationTaskRecord } from "../seed/collaboration";
 import {
   C,
   type CollaborationContext,
+  eventEntry,
   findTask,
   reader,
   requirePermission,
   settledOnce,
   taskView,
 } from "./collaboration";
+import { imageSize } from "./image-size";
 
 /** The task actions of the collaboration service, each checked by the service's own rules. */
 
@@ -64,15 +66,7 @@ function executorOrDispatcher(context: TaskActionContext): void {
 }
 
 function event(context: TaskActionContext, type: string, note = ""): void {
-  context.task.events.push({
-    id: `evt_${context.task.events.length + 1}_${String(context.json.id).replace(/\W/g, "")}_${type}`,
-    task_id: String(context.json.id),
-    type,
-    actor_org_id: context.member.organizationId,
-    actor_member_id: context.member.memberId,
-    at: context.ctx.state.timestamp(),
-    note,
-  });
+  context.task.events.push(eventEntry(context.ctx, type, context.member.displayName, note));
 }
 
 function windowHours(body: JsonObject): number {
@@ -96,15 +90,15 @@ const ACTIONS: Readonly<Record<string, ActionRule>> = {
     if (context.json.demand_org_id === context.member.organizationId) {
       throw httpError(403, "不能承接本组织发布的工单", "OWN_TASK");
     }
-    status(context, "open");
+    status(context, "Open");
     context.json.arrival_window_hours = windowHours(context.body);
-    context.json.status = "claimed";
+    context.json.status = "Claimed";
     context.json.provider_org_id = context.member.organizationId;
     context.json.provider_org_name = "岚栖上海运营";
     context.json.executor_member_id = context.member.permissions.includes("execute")
       ? context.member.memberId
       : null;
-    event(context, "claimed");
+    event(context, "task_claimed");
     return undefined;
   },
   "claim-requests": (context) => {
@@ -113,20 +107,20 @@ const ACTIONS: Readonly<Record<string, ActionRule>> = {
     if (context.json.demand_org_id === context.member.organizationId) {
       throw httpError(403, "不能申请本组织发布的工单", "OWN_TASK");
     }
-    status(context, "open");
+    status(context, "Open");
     const hours = windowHours(context.body);
     const pending = context.data.claimRequests.some(
       (request) =>
         request.task_id === context.json.id &&
-        request.requester_org_id === context.member.organizationId &&
+        request.requester_member_id === context.member.memberId &&
         request.status === "pending",
     );
     if (pending) throw httpError(409, "已提交过接单申请，请等待需求方审批", "CLAIM_REQUEST_PENDING");
     const request: JsonObject = {
       id: context.ctx.state.nextId("cr", 2001),
       task_id: String(context.json.id),
-      requester_org_id: context.member.organizationId,
-      requester_org_name: "岚栖上海运营",
+      requester_member_id: context.member.memberId,
+      requester_name: context.member.displayName,
       arrival_window_hours: hours,
       status: "pending",
       created_at: context.ctx.state.timestamp(),
@@ -138,41 +132,46 @@ const ACTIONS: Readonly<Record<string, ActionRule>> = {
     progressing(context);
     side(context, "provider");
     requirePermission(context.member, ...DISPATCH);
-    status(context, "claimed", "in_progress", "rework");
+    status(context, "Claimed", "InProgress");
     const executor = context.data.members.find(
       (member) =>
         member.memberId === context.body.executor_member_id &&
         member.organizationId === context.member.organizationId,
     );
-    if (executor === undefined || !executor.permissions.includes("execute")) {
+    if (
+      executor === undefined ||
+      !executor.permissions.includes("execute") ||
+      executor.identitySyncRequired ||
+      executor.projectedCanExecute === false
+    ) {
       throw httpError(422, "请选择本组织的执行人", "INVALID_EXECUTOR");
     }
     context.json.executor_member_id = executor.memberId;
-    event(context, "assigned", executor.displayName);
+    event(context, "task_assigned", executor.displayName);
     return undefined;
   },
   start: (context) => {
     progressing(context);
     side(context, "provider");
     executorOrDispatcher(context);
-    status(context, "claimed");
-    context.json.status = "in_progress";
-    event(context, "started");
+    status(context, "Claimed");
+    context.json.status = "InProgress";
+    event(context, "task_started");
     return undefined;
   },
   release: (context) => {
     progressing(context);
     side(context, "provider");
     requirePermission(context.member, ...DISPATCH);
-    status(context, "claimed", "in_progress");
+    status(context, "Claimed", "InProgress");
     Object.assign(context.json, {
-      status: "open",
+      status: "Open",
       provider_org_id: null,
       provider_org_name: null,
       executor_member_id: null,
       arrival_window_hours: null,
     });
-    event(context, "released", noteOf(context.body));
+    event(context, "task_released", noteOf(context.body));
     return undefined;
   },
   "execution-issue": (context) => {
@@ -182,40 +181,39 @@ const ACTIONS: Readonly<Record<string, ActionRule>> = {
     if (context.json.executor_member_id !== context.member.memberId) {
       throw httpError(403, "只有指派的执行人可以报告执行问题", "EXECUTOR_REQUIRED");
     }
-    status(context, "claimed", "in_progress", "rework");
+    status(context, "Claimed", "InProgress");
     context.json.handling = {
       state: "platform_manual_required",
       automatic_progression_allowed: false,
       help_path: `/api/v1/tasks/${String(context.json.id)}/help`,
       reason: noteOf(context.body),
     };
-    event(context, "execution_issue", noteOf(context.body));
+    event(context, "execution_issue_reported", noteOf(context.body));
     return undefined;
   },
   accept: (context) => {
     progressing(context);
     side(context, "demand");
     requirePermission(context.member, "accept");
-    status(context, "pending_acceptance");
+    status(context, "AwaitingAcceptance");
     const decision = context.body.decision;
     const reason = noteOf(context.body, "reason");
     const next: Record<string, string> = {
-      full: "completed",
-      half: "completed",
-      rework: "rework",
-      dispute: "disputed",
+      full: "SettlementReady",
+      half: "AwaitingProviderResponse",
+      rework: "AwaitingProviderResponse",
+      dispute: "Disputed",
     };
     if (typeof decision !== "string" || next[decision] === undefined)
       throw httpError(422, "无效的验收结果", "INVALID_DECISION");
     if ((decision === "rework" || decision === "dispute") && reason === "")
       throw httpError(422, "请填写原因", "REASON_REQUIRED");
-    context.json.status = next[decision] ?? "completed";
+    context.json.status = next[decision] ?? "SettlementReady";
     context.json.acceptance = { decision, reason, at: context.ctx.state.timestamp() };
     if (decision === "dispute") {
       context.data.disputes.push({
         id: context.ctx.state.nextId("dp", 4001),
         task_id: String(context.json.id),
-        raised_by_org_id: context.member.organizationId,
         reason,
         status: "open",
         created_at: context.ctx.state.timestamp(),
@@ -232,31 +230,33 @@ const ACTIONS: Readonly<Record<string, ActionRule>> = {
         at: context.ctx.state.timestamp(),
       });
     }
-    event(context, `accepted_${decision}`, reason);
+    event(context, "task_accepted", `${decision} ${reason}`.trim());
     return { task: taskView(context.task, context.member) };
   },
   "provider-response": (context) => {
     progressing(context);
     side(context, "provider");
     requirePermission(context.member, "execute");
-    status(context, "rework", "disputed");
+    status(context, "AwaitingProviderResponse");
     const decision = context.body.decision;
     if (decision !== "accept" && decision !== "appeal")
       throw httpError(422, "无效的答复", "INVALID_DECISION");
     if (decision === "appeal" && noteOf(context.body, "reason") === "")
       throw httpError(422, "请填写申诉理由", "REASON_REQUIRED");
-    if (decision === "appeal") context.json.status = "disputed";
-    else context.json.status = context.json.status === "rework" ? "in_progress" : "completed";
-    event(context, `provider_${decision}`, noteOf(context.body, "reason"));
+    const accepted = context.json.acceptance;
+    const half = isJsonObject(accepted) && accepted.decision === "half";
+    if (decision === "appeal") context.json.status = "Disputed";
+    else context.json.status = half ? "SettlementReady" : "InProgress";
+    event(context, "provider_response_submitted", noteOf(context.body, "reason"));
     return undefined;
   },
   cancel: (context) => {
     progressing(context);
     side(context, "demand");
     requirePermission(context.member, "publish");
-    status(context, "open", "claimed");
-    context.json.status = "cancelled";
-    event(context, "cancelled", noteOf(context.body, "reason"));
+    status(context, "Open", "NeedsDemandAction");
+    context.json.status = "Cancelled";
+    event(context, "task_cancelled", noteOf(context.body, "reason"));
     return undefined;
   },
   help: (context) => {
@@ -301,7 +301,7 @@ function uploadEvidence(context: TaskActionContext): JsonObject {
   progressing(context);
   side(context, "provider");
   executorOrDispatcher(context);
-  status(context, "claimed", "in_progress", "pending_acceptance", "rework");
+  status(context, "Claimed", "InProgress");
   const type =
     String(context.ctx.request.headers["content-type"] ?? "")
       .split(";")[0]
@@ -316,11 +316,13 @@ function uploadEvidence(context: TaskActionContext): JsonObject {
     task_id: String(context.json.id),
     content_type: type,
     size_bytes: bytes.byteLength,
-    uploaded_at: context.ctx.state.timestamp(),
-    uploaded_by: context.member.memberId,
+    created_at: context.ctx.state.timestamp(),
   };
+  const size = imageSize(bytes);
+  if (size !== null) Object.assign(entry, size);
   context.task.evidence.push(entry);
-  if (context.json.status !== "pending_acceptance") context.json.status = "pending_acceptance";
+  // The photo completes the provider's part: the task waits for the demand side's acceptance.
+  context.json.status = "AwaitingAcceptance";
   event(context, "evidence_uploaded");
   return cloneJson(entry);
 }

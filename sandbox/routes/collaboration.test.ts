@@ -76,11 +76,90 @@ describe("collaboration service rules", () => {
     const publish = (end: string) =>
       admin("POST", "/tasks", {
         task_type: "remove",
-        store_id: "st_008",
+        store_name: "人民广场书店",
+        address: "黄浦区人民大道100号",
+        contact_name: "店长",
+        contact_phone: "13900000108",
         task_spec: { arrival_start: "2026-12-28T09:00:00.000", arrival_end: end },
       });
     // 09:00 in China is 01:00Z, so an end at 01:30Z lies after it.
     expect((await publish("2026-12-28T01:30:00.000Z")).status).toBe(201);
     expect((await publish("2026-12-28T00:30:00.000Z")).status).toBe(422);
+  });
+});
+
+describe("collaboration market data and controls", () => {
+  const SHEET = {
+    source_ref: "mobile-1798250400123000",
+    city: "上海市",
+    district: "静安区",
+    public_area: "",
+    store_name: "愚园路便利店",
+    address: "静安区愚园路100号",
+    cabinet_ref: "",
+    contact_name: "周店长",
+    contact_phone: "021-55550100",
+    quantity: 3,
+    baseline_count: 0,
+    deadline: "2026-12-26T10:00:00.000Z",
+  };
+
+  it("publishes the market sheet as a refill once per source reference, and checks the store fields", async () => {
+    const admin = await as("admin");
+    const first = await admin("POST", "/tasks", SHEET);
+    expect([first.status, first.object().status, first.object().task_type, first.object().quantity]).toEqual([
+      201,
+      "Open",
+      "refill",
+      3,
+    ]);
+    const again = await admin("POST", "/tasks", SHEET);
+    expect(again.object().id).toBe(first.object().id);
+    const missing = await admin("POST", "/tasks", {
+      ...SHEET,
+      source_ref: "mobile-2",
+      city: " ",
+      contact_phone: "",
+    });
+    expect([missing.status, missing.object().detail]).toEqual([422, "请填写：城市、联系电话"]);
+
+    const { client } = fixture();
+    await client.send("POST", client.tenant("/__sandbox/collaboration/actor"), {
+      body: { username: "admin", new_trade_status: "restricted" },
+    });
+    const restricted = await admin("POST", "/tasks", { ...SHEET, source_ref: "mobile-3" });
+    expect(restricted.status).toBe(403);
+    const actor = (await admin("GET", "/me")).object();
+    expect([actor.new_trade_status, actor.claim_mode]).toEqual(["restricted", "centralized"]);
+  });
+
+  it("has the organisation's dispatcher decide a member's claim request, which claims the task for them", async () => {
+    const admin = await as("admin");
+    const pending = (await admin("GET", "/claim-requests")).json() as JsonValue[];
+    expect(pending.map((entry) => (entry as { id: string }).id)).toEqual(["cr_2001", "cr_2002", "cr_2000"]);
+    const approved = await admin("POST", "/claim-requests/cr_2001/decision", {
+      decision: "approve",
+      reason: "",
+    });
+    expect(approved.object().status).toBe("approved");
+    const task = (await admin("GET", "/tasks/ct_1001")).object();
+    expect([task.status, task.provider_org_id, task.executor_member_id]).toEqual([
+      "Claimed",
+      "org_lanqi",
+      "cm_zhangwei",
+    ]);
+    const twice = await admin("POST", "/claim-requests/cr_2001/decision", { decision: "reject", reason: "" });
+    expect(twice.status).toBe(409);
+  });
+
+  it("lets another organisation claim a hall task, which then leaves the hall", async () => {
+    const zhangwei = await as("zhangwei");
+    const { client } = fixture();
+    await client.send("POST", client.tenant("/__sandbox/collaboration/claim-by-other"), {
+      body: { task_id: "ct_1001" },
+    });
+    expect((await zhangwei("GET", "/tasks/ct_1001")).status).toBe(404);
+    const hall = (await zhangwei("GET", "/tasks")).json() as { id: string }[];
+    expect(hall.map((entry) => entry.id)).not.toContain("ct_1001");
   });
 });

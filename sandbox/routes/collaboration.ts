@@ -1,17 +1,18 @@
 import { createHash } from "node:crypto";
 import { httpError, SandboxHttpError } from "../http/errors";
 import type { HostRoutes, RouteContext, SandboxArea } from "../http/route-kit";
-import { cloneJson, isJsonObject, type JsonObject, type JsonValue } from "../json";
+import { cloneJson, type JsonObject, type JsonValue } from "../json";
 import {
   COLLABORATION_SLOT,
   type CollaborationData,
   type CollaborationMember,
   type CollaborationTaskRecord,
   OWN_ORG,
-  PARTNER_ORG,
+  orgName,
   TERMS_VERSION,
 } from "../seed/collaboration";
 import { collaborationTaskActions } from "./collaboration-actions";
+import { publishCollaborationTask, registerCollaborationControls } from "./collaboration-publish";
 
 /**
  * The collaboration service under /api/collaboration/api/v1: the actor, terms, tasks and their actions, and
@@ -36,7 +37,7 @@ function memberOf(ctx: RouteContext): CollaborationMember | null {
   return data(ctx).members.find((member) => member.userId === user.id) ?? null;
 }
 
-export function actorJson(member: CollaborationMember | null): JsonObject {
+export function actorJson(member: CollaborationMember | null, settings: JsonObject = {}): JsonObject {
   if (member === null) {
     return {
       member_id: null,
@@ -49,6 +50,7 @@ export function actorJson(member: CollaborationMember | null): JsonObject {
       permissions: [],
     };
   }
+  const claimMode = member.claimMode ?? settings.claim_mode;
   return {
     member_id: member.memberId,
     organization_id: member.organizationId,
@@ -62,6 +64,9 @@ export function actorJson(member: CollaborationMember | null): JsonObject {
     current_terms_version: TERMS_VERSION,
     accepted_terms_version: member.acceptedTermsVersion,
     permissions: [...member.permissions],
+    new_trade_status: member.newTradeStatus,
+    restriction_reason: member.restrictionReason,
+    claim_mode: typeof claimMode === "string" ? claimMode : "centralized",
   };
 }
 
@@ -89,12 +94,14 @@ export function requirePermission(member: CollaborationMember, ...names: string[
   }
 }
 
+const STORE_DETAILS = ["store_name", "address", "cabinet_ref", "contact_name", "contact_phone"];
+
 /** The task as a member sees it: the store stays hidden from organisations that are not a party. */
 export function taskView(record: CollaborationTaskRecord, member: CollaborationMember): JsonObject {
   const view = cloneJson(record.json);
   const party =
     view.demand_org_id === member.organizationId || view.provider_org_id === member.organizationId;
-  if (party) view.store_name = record.storeName;
+  if (!party) for (const key of STORE_DETAILS) delete view[key];
   return view;
 }
 
@@ -103,7 +110,7 @@ export function findTask(context: CollaborationContext, taskId: string): Collabo
   if (record === undefined) throw httpError(404, "工单不存在", "TASK_NOT_FOUND");
   const json = record.json;
   const own = context.member.organizationId;
-  if (json.status !== "open" && json.demand_org_id !== own && json.provider_org_id !== own) {
+  if (json.status !== "Open" && json.demand_org_id !== own && json.provider_org_id !== own) {
     throw httpError(404, "工单不存在", "TASK_NOT_FOUND");
   }
   return record;
@@ -148,46 +155,37 @@ function orgTasks(context: CollaborationContext): JsonValue[] {
   const own = context.member.organizationId;
   return context.data.tasks
     .filter(
-      ({ json }) => json.status === "open" || json.demand_org_id === own || json.provider_org_id === own,
+      ({ json }) => json.status === "Open" || json.demand_org_id === own || json.provider_org_id === own,
     )
     .map((record) => taskView(record, context.member));
+}
+
+function memberEntry(member: CollaborationMember): JsonObject {
+  const entry: JsonObject = {
+    id: member.memberId,
+    name: member.displayName,
+    role: member.role,
+    status: member.identitySyncRequired ? "sync_required" : "active",
+    can_execute: member.permissions.includes("execute"),
+  };
+  if (member.projectedCanExecute !== null) entry.projected_can_execute = member.projectedCanExecute;
+  return entry;
 }
 
 function registerLists(tenant: HostRoutes): void {
   tenant.get(`${C}/members`, (ctx) => {
     const { data: all, member } = reader(ctx);
-    const own = all.members
+    return all.members
       .filter((candidate) => candidate.organizationId === member.organizationId)
-      .map((candidate) => ({
-        member_id: candidate.memberId,
-        display_name: candidate.displayName,
-        organization_id: candidate.organizationId,
-        role: candidate.role,
-        permissions: [...candidate.permissions],
-        status: candidate.identitySyncRequired ? "sync_required" : "active",
-      }));
-    return [
-      ...own,
-      {
-        member_id: "xm_wangfang",
-        display_name: "王芳",
-        organization_id: PARTNER_ORG.id,
-        role: "executor",
-        permissions: ["execute"],
-        status: "active",
-      },
-    ].filter((entry) => entry.organization_id === member.organizationId);
+      .map(memberEntry);
   });
   tenant.get(`${C}/claim-requests`, (ctx) => {
     const { data: all, member } = reader(ctx);
+    const own = new Set(
+      all.members.filter((entry) => entry.organizationId === member.organizationId).map((m) => m.memberId),
+    );
     return all.claimRequests
-      .filter((request) => {
-        const task = all.tasks.find(({ json }) => json.id === request.task_id);
-        return (
-          task?.json.demand_org_id === member.organizationId ||
-          request.requester_org_id === member.organizationId
-        );
-      })
+      .filter((request) => own.has(String(request.requester_member_id)))
       .map((request) => cloneJson(request));
   });
   tenant.get(`${C}/statements`, (ctx) => reader(ctx).data.statements.map((entry) => cloneJson(entry)));
@@ -211,15 +209,19 @@ function registerLists(tenant: HostRoutes): void {
   });
 }
 
+/** A staff member's claim request is decided by the organisation's dispatcher; approval claims the task. */
 function registerDecision(tenant: HostRoutes): void {
   tenant.post(`${C}/claim-requests/:requestId/decision`, (ctx) => {
     const context = reader(ctx);
-    requirePermission(context.member, "publish", "dispatch");
+    requirePermission(context.member, "dispatch", "member_admin");
     const request = context.data.claimRequests.find((entry) => entry.id === ctx.param("requestId"));
-    if (request === undefined) throw httpError(404, "接单申请不存在", "CLAIM_REQUEST_NOT_FOUND");
-    const task = context.data.tasks.find(({ json }) => json.id === request.task_id);
-    if (task === undefined || task.json.demand_org_id !== context.member.organizationId) {
-      throw httpError(403, "只有需求方可以审批接单申请", "DEMAND_SIDE_REQUIRED");
+    const requester = context.data.members.find(
+      (entry) =>
+        entry.memberId === request?.requester_member_id &&
+        entry.organizationId === context.member.organizationId,
+    );
+    if (request === undefined || requester === undefined) {
+      throw httpError(404, "接单申请不存在", "CLAIM_REQUEST_NOT_FOUND");
     }
     if (request.status !== "pending") throw httpError(409, "接单申请已处理", "CLAIM_REQUEST_DECIDED");
     const body = ctx.json();
@@ -227,11 +229,19 @@ function registerDecision(tenant: HostRoutes): void {
       throw httpError(422, "无效的审批结果", "INVALID_DECISION");
     }
     if (body.decision === "approve") {
-      if (task.json.status !== "open") throw httpError(409, "工单已被接单", "TASK_NOT_OPEN");
-      task.json.status = "claimed";
-      task.json.provider_org_id = request.requester_org_id ?? null;
-      task.json.provider_org_name = request.requester_org_name ?? null;
-      task.json.arrival_window_hours = request.arrival_window_hours ?? null;
+      const task = context.data.tasks.find(({ json }) => json.id === request.task_id);
+      if (task === undefined || task.json.status !== "Open") {
+        throw httpError(409, "工单已被接单", "TASK_NOT_OPEN");
+      }
+      Object.assign(task.json, {
+        status: "Claimed",
+        provider_org_id: requester.organizationId,
+        provider_org_name: orgName(requester.organizationId),
+        executor_member_id: requester.memberId,
+        arrival_window_hours:
+          typeof request.arrival_window_hours === "number" ? request.arrival_window_hours : 2,
+      });
+      task.events.push(eventEntry(ctx, "task_claimed", requester.displayName));
     }
     request.status = body.decision === "approve" ? "approved" : "rejected";
     request.reason = typeof body.reason === "string" ? body.reason : "";
@@ -239,13 +249,24 @@ function registerDecision(tenant: HostRoutes): void {
   });
 }
 
-export const registerCollaborationRoutes: SandboxArea = ({ tenant }) => {
-  tenant.get(`${C}/me`, (ctx) => actorJson(memberOf(ctx)));
+/** One entry of a task's event log. */
+export function eventEntry(ctx: RouteContext, type: string, actorName: string, note = ""): JsonObject {
+  return {
+    id: ctx.state.nextId("evt", 0),
+    event_type: type,
+    actor_name: actorName,
+    created_at: ctx.state.timestamp(),
+    note,
+  };
+}
+
+export const registerCollaborationRoutes: SandboxArea = ({ console: consoleHost, tenant }) => {
+  tenant.get(`${C}/me`, (ctx) => actorJson(memberOf(ctx), data(ctx).settings));
   tenant.post(`${C}/me/sync`, (ctx) => {
     const member = memberOf(ctx);
     if (member === null) throw httpError(403, "当前账号未开通协作模块", "COLLABORATION_DISABLED");
     member.identitySyncRequired = false;
-    return actorJson(member);
+    return actorJson(member, data(ctx).settings);
   });
   tenant.post(`${C}/agreements/accept`, (ctx) => {
     const member = usableMember(ctx);
@@ -253,10 +274,10 @@ export const registerCollaborationRoutes: SandboxArea = ({ tenant }) => {
     if (version !== TERMS_VERSION)
       throw httpError(409, "协作条款已更新，请重新阅读后确认", "TERMS_VERSION_MISMATCH");
     member.acceptedTermsVersion = TERMS_VERSION;
-    return actorJson(member);
+    return actorJson(member, data(ctx).settings);
   });
   tenant.get(`${C}/tasks`, (ctx) => orgTasks(reader(ctx)));
-  tenant.post(`${C}/tasks`, (ctx) => publish(reader(ctx)));
+  tenant.post(`${C}/tasks`, (ctx) => publishCollaborationTask(reader(ctx)));
   tenant.get(`${C}/tasks/:taskId`, (ctx) => {
     const context = reader(ctx);
     return taskView(findTask(context, ctx.param("taskId")), context.member);
@@ -272,78 +293,5 @@ export const registerCollaborationRoutes: SandboxArea = ({ tenant }) => {
   registerLists(tenant);
   registerDecision(tenant);
   collaborationTaskActions(tenant);
+  for (const host of [consoleHost, tenant]) registerCollaborationControls(host);
 };
-
-const TASK_TYPES = new Set(["refill", "eject", "visit", "remove"]);
-
-function publish(context: CollaborationContext): JsonObject {
-  requirePermission(context.member, "publish");
-  const body = context.ctx.json();
-  const type = body.task_type;
-  const spec = body.task_spec;
-  if (typeof type !== "string" || !TASK_TYPES.has(type) || !isJsonObject(spec)) {
-    throw httpError(422, "任务类型或任务内容无效", "INVALID_TASK");
-  }
-  const store = context.ctx.state.stores.find((candidate) => candidate.id === body.store_id);
-  if (store === undefined) throw httpError(422, "请选择门店", "INVALID_STORE");
-  const quantity = typeof spec.quantity === "number" ? spec.quantity : 0;
-  if ((type === "refill" || type === "eject") && (!Number.isInteger(quantity) || quantity < 1)) {
-    throw httpError(422, "数量至少为 1", "INVALID_QUANTITY");
-  }
-  if (type === "remove") {
-    const start = chinaWallClock(spec.arrival_start);
-    const end = chinaWallClock(spec.arrival_end);
-    if (start === null || end === null || end <= start)
-      throw httpError(422, "上门时间区间无效", "INVALID_ARRIVAL");
-  }
-  const id = context.ctx.state.nextId("ct", 1011);
-  const now = context.ctx.state.timestamp();
-  const json: JsonObject = {
-    id,
-    task_type: type,
-    city: store.city,
-    district: store.district,
-    public_area: `${store.district}附近`,
-    store_id: store.id,
-    deadline: typeof body.deadline === "string" ? body.deadline : now,
-    status: "open",
-    quantity,
-    task_spec: spec,
-    reward_cents: typeof body.reward_cents === "number" ? body.reward_cents : 0,
-    demand_org_id: context.member.organizationId,
-    demand_org_name: OWN_ORG.name,
-    provider_org_id: null,
-    provider_org_name: null,
-    executor_member_id: null,
-    arrival_window_hours: null,
-    created_at: now,
-    handling: { state: "normal", automatic_progression_allowed: true },
-  };
-  context.data.tasks.unshift({
-    json,
-    storeName: store.name,
-    evidence: [],
-    events: [
-      {
-        id: `evt_${id}`,
-        task_id: id,
-        type: "published",
-        actor_org_id: context.member.organizationId,
-        at: now,
-        note: "",
-      },
-    ],
-  });
-  context.ctx.reply.code(201);
-  return taskView(context.data.tasks[0] as CollaborationTaskRecord, context.member);
-}
-
-/** A time the client sends without a zone is China wall-clock time; one with a zone is taken as written. */
-export function chinaWallClock(value: JsonValue | undefined): number | null {
-  if (typeof value !== "string") return null;
-  const match = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(Z|[+-]\d{2}:\d{2})?$/.exec(value);
-  if (match === null) return null;
-  const zoned = match[2] === undefined ? `${value.slice(0, 23)}+08:00` : value.replace(/(\.\d{3})\d+/, "$1");
-  const time = Date.parse(zoned);
-  return Number.isNaN(time) ? null : time;
-}

@@ -15,6 +15,9 @@ import type { ScreenRegistry } from "../navigation/screen-registry";
 import { SubjectLoginStrip } from "../widgets/subject-login-strip";
 
 export const screenRegistry: ScreenRegistry = {
+  collaboration: lazy(() =>
+    import("../features/collaboration/collaboration-page").then((m) => ({ default: m.CollaborationPage })),
+  ),
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),
@@ -35,6 +38,9 @@ export const screenRegistry: ScreenRegistry = {
     })),
   ),
   refund: lazy(() => import("../features/refund/refund-page").then((m) => ({ default: m.RefundPage }))),
+  offlineDrafts: lazy(() =>
+    import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
+  ),
 };
 
 /** Fetched one by one in idle time once the signed-in shell shows, so a first tap does not wait for them. */

@@ -65,6 +65,7 @@ export interface IconButtonProps {
   readonly children: ReactNode;
   readonly onClick: () => void;
   readonly testId?: string;
+  readonly disabled?: boolean;
 }
 
 /** How long a press must be held before the tooltip shows, and how long it stays after the release. */
@@ -82,7 +83,7 @@ function clear(timer: TimerRef): void {
  * A round icon-only button. `label` is its accessible name and the tooltip that a long press shows; a long
  * press only shows the tooltip and does not also press the button.
  */
-export function IconButton({ label, children, onClick, testId }: IconButtonProps) {
+export function IconButton({ label, children, onClick, testId, disabled = false }: IconButtonProps) {
   const [tooltip, setTooltip] = useState(false);
   const pressTimer: TimerRef = useRef(null);
   const hideTimer: TimerRef = useRef(null);
@@ -124,6 +125,7 @@ export function IconButton({ label, children, onClick, testId }: IconButtonProps
         type="button"
         className="hv-icon-button"
         aria-label={label}
+        disabled={disabled}
         onPointerDown={press}
         onPointerUp={release}
         onPointerCancel={release}

@@ -4,6 +4,8 @@ import "./hv-select-field.css";
 export interface HvSelectOption<T> {
   readonly value: T;
   readonly label: string;
+  /** Shown while it is the field's value, but not offered in the picker. */
+  readonly unlisted?: boolean;
 }
 
 export interface HvSelectFieldProps<T> {
@@ -89,7 +91,7 @@ export function HvSelectField<T>({
         {options.map((option, position) => (
           // Options are told apart by their place; their values need not be texts.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <option key={position} value={String(position)}>
+          <option key={position} value={String(position)} disabled={option.unlisted} hidden={option.unlisted}>
             {option.label}
           </option>
         ))}

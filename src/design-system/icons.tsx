@@ -241,3 +241,20 @@ export function CloseIcon(props: IconProps) {
     </Icon>
   );
 }
+
+export function BrokenImageIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 13V5a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v6.5M20 16v3a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1v-2" />
+      <path d="M4 16l3.5-3 3 2.5 3.5-3.5 2 2M4 13l2.5 2" />
+    </Icon>
+  );
+}
+
+export function DeleteIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4.5 6.5h15M9.5 6.5V4.5h5v2M6.5 6.5l1 13h9l1-13M10.5 10.5v5.5M13.5 10.5v5.5" />
+    </Icon>
+  );
+}

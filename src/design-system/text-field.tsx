@@ -8,7 +8,7 @@ export interface HvTextFieldProps {
   readonly onChange: (value: string) => void;
   /** The validation message shown under the field, or none. */
   readonly error?: string | null;
-  readonly type?: "text" | "password";
+  readonly type?: "text" | "password" | "tel";
   readonly enterKeyHint?: "next" | "done" | "go" | "search" | "send";
   /** The keyboard action; given, the Enter key runs it instead of submitting an enclosing form. */
   readonly onEnterPress?: () => void;
@@ -19,6 +19,10 @@ export interface HvTextFieldProps {
   readonly testId?: string;
   readonly inputRef?: Ref<InputRef>;
   readonly disabled?: boolean;
+  /** Shown but not editable. */
+  readonly readOnly?: boolean;
+  /** At most this many characters. */
+  readonly maxLength?: number;
 }
 
 /**
@@ -41,6 +45,8 @@ export function HvTextField({
   testId,
   inputRef,
   disabled,
+  readOnly,
+  maxLength,
 }: HvTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -56,6 +62,7 @@ export function HvTextField({
   if (floated) classes.push("hv-text-field-floated");
   if (focused) classes.push("hv-text-field-focused");
   if (invalid) classes.push("hv-text-field-invalid");
+  if (readOnly) classes.push("hv-text-field-readonly");
   return (
     <div className={classes.join(" ")} data-testid={testId}>
       <div className="hv-text-field-box" ref={box}>
@@ -84,6 +91,8 @@ export function HvTextField({
           autoCorrect={suggestions ? undefined : "off"}
           autoCapitalize={suggestions ? undefined : "none"}
           disabled={disabled}
+          readOnly={readOnly}
+          maxLength={maxLength}
           aria-invalid={invalid}
           aria-describedby={invalid ? errorId : undefined}
         />

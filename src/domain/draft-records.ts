@@ -2,6 +2,7 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { encodeBase64 } from "../foundation/base64";
 import { ArgumentError } from "../foundation/format-error";
+import { imageTypeOf } from "../foundation/image-signature";
 import type { JsonObject } from "../foundation/json-types";
 
 /** What a draft is of, by the text it is stored as. */
@@ -134,26 +135,6 @@ export class DraftScope {
 
 export const DRAFT_PHOTO_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
 export const MAX_DRAFT_PHOTO_BYTES = 8_388_608;
-const PNG_SIGNATURE_BASE64 = "iVBORw0KGgo=";
-
-function ascii(bytes: Uint8Array, from: number, to: number): string {
-  return String.fromCharCode(...bytes.subarray(from, to));
-}
-
-/** Whether the bytes begin as an image of the type says. */
-function hasImageSignature(mimeType: string, bytes: Uint8Array): boolean {
-  switch (mimeType) {
-    case "image/jpeg":
-      return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-    case "image/png":
-      return bytes.length >= 8 && encodeBase64(bytes.subarray(0, 8)) === PNG_SIGNATURE_BASE64;
-    case "image/webp":
-      return bytes.length >= 12 && ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 12) === "WEBP";
-    default:
-      return false;
-  }
-}
-
 /** One photo of a draft: a private copy of a JPEG, PNG or WebP of at most 8 MiB. */
 export class DraftPhoto {
   readonly id: string;
@@ -167,7 +148,7 @@ export class DraftPhoto {
       bytes instanceof Uint8Array &&
       bytes.length >= 1 &&
       bytes.length <= MAX_DRAFT_PHOTO_BYTES &&
-      hasImageSignature(mimeType, bytes);
+      imageTypeOf(bytes) === mimeType;
     if (!valid) throw new ArgumentError("仅支持不超过 8MB 的有效 JPG、PNG 或 WebP");
     this.id = id;
     this.mimeType = mimeType;

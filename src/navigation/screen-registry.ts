@@ -98,6 +98,8 @@ export interface ScreenContracts {
   readonly refund: { readonly props: ControllerProps; readonly result: undefined };
   readonly officialRefill: { readonly props: OfficialRefillProps; readonly result: undefined };
   readonly runnerRefillTasks: { readonly props: RunnerRefillTasksProps; readonly result: undefined };
+  /** The offline drafts the confirmed owner keeps on this device; opened from the settings hub. */
+  readonly offlineDrafts: { readonly props: ControllerProps; readonly result: undefined };
   /** Embedded in the home screen for administrators, not pushed. */
   readonly subjectLoginStrip: { readonly props: ControllerProps; readonly result: undefined };
   /** The cooperation subjects' Meituan merchant accounts; the subject login strip opens it. */

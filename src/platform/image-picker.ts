@@ -1,7 +1,7 @@
 /**
  * Photos from the camera or the gallery. Implementations: a file input in the browser
- * (web/file-input-image-picker.ts) and, later, the Android host. Each call names its own options; the picker
- * hands the file over as picked, and reading its bytes is left to the caller, when it needs them.
+ * (web/file-input-image-picker.ts) and, later, the Android host. Each call names its own options; without
+ * `maxWidth` the picker hands the file over as picked, and reading its bytes is left to the caller, when it needs them.
  */
 
 export type ImageSource = "camera" | "gallery";
@@ -9,6 +9,13 @@ export type ImageSource = "camera" | "gallery";
 export interface ImagePickOptions {
   /** "camera" takes a new photo, "gallery" picks a stored one. */
   readonly source: ImageSource;
+  /**
+   * Given, a decodable JPEG, PNG or WebP wider than this many pixels comes back scaled down to it as a JPEG,
+   * under the picked name with a ".jpg" ending; anything else comes back as picked.
+   */
+  readonly maxWidth?: number;
+  /** The JPEG quality of such a scaled image, 1 to 100; 82 when left out. */
+  readonly quality?: number;
 }
 
 /** A picked image file. */

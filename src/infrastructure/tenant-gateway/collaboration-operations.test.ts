@@ -75,7 +75,7 @@ describe("collaboration gate", () => {
     expect(sent(claiming)).toEqual(["GET /me", "GET /me", "GET /tasks/ct_1001", "POST /tasks/ct_1001/claim"]);
     const claim = fixture().sandbox.requests(claiming).at(-1);
     expect(claim?.body).toBe('{"arrival_window_hours":6,"executor_member_id":""}');
-    expect((await zhangwei.loadCollaborationTask("ct_1001")).status).toBe("claimed");
+    expect((await zhangwei.loadCollaborationTask("ct_1001")).status).toBe("Claimed");
   });
 
   it("carries a task id holding a slash as one encoded segment and decodes it for the task read", async () => {
@@ -128,17 +128,15 @@ describe("collaboration gate", () => {
 
   it("reads the management lists and decides a claim request with its fixed reason", async () => {
     const admin = await signedIn("admin");
-    expect((await admin.loadCollaborationMembers()).map((member) => member.member_id)).toContain(
-      "cm_zhangwei",
-    );
+    expect((await admin.loadCollaborationMembers()).map((member) => member.id)).toContain("cm_zhangwei");
     expect((await admin.loadCollaborationClaimRequests())[0]).toMatchObject({
       id: "cr_2001",
       status: "pending",
     });
     expect(await admin.loadCollaborationStatements()).toHaveLength(2);
-    expect(await admin.loadCollaborationDisputes()).toHaveLength(1);
+    expect(await admin.loadCollaborationDisputes()).toHaveLength(3);
     const settings = await admin.loadCollaborationSettings();
-    expect((await admin.saveCollaborationSettings({ ...settings, max_open_claims: 8 })).version).toBe(2);
+    expect((await admin.saveCollaborationSettings({ ...settings, active_claim_limit: 30 })).version).toBe(2);
     const start = lastSeq();
     await admin.decideCollaborationClaimRequest("cr_2001", "reject");
     expect(fixture().sandbox.requests(start).at(-1)?.body).toBe(
@@ -173,7 +171,7 @@ describe("collaboration writes with an Idempotency-Key", () => {
     await admin.requestCollaborationHelp("ct_1007", "门店无法进入，请协调", KEY);
     await admin.requestCollaborationHelp("ct_1007", "门店无法进入，请协调", KEY);
     const events = await admin.loadCollaborationEvents("ct_1007");
-    expect(events.filter((event) => event.type === "help_requested")).toHaveLength(1);
+    expect(events.filter((event) => event.event_type === "help_requested")).toHaveLength(1);
     const reused = await failureOf(admin.requestCollaborationHelp("ct_1007", "另一段说明文字", KEY));
     expect([reused.statusCode, reused.operationId, reused.outcome]).toEqual([409, KEY, "outcome_unknown"]);
   });
@@ -234,7 +232,7 @@ describe("collaboration writes with an Idempotency-Key", () => {
     expect(lost.operationId).toBe("accept-key-2");
     await admin.acceptCollaborationTask("ct_1005", { idempotencyKey: "accept-key-2" });
     await admin.acceptCollaborationTask("ct_1005", { idempotencyKey: "accept-key-2" });
-    expect((await admin.loadCollaborationTask("ct_1005")).status).toBe("completed");
+    expect((await admin.loadCollaborationTask("ct_1005")).status).toBe("SettlementReady");
 
     const start = lastSeq();
     for (let call = 0; call < 2; call += 1) {
@@ -269,8 +267,8 @@ describe("collaboration writes with an Idempotency-Key", () => {
     expect(await zhangwei.loadCollaborationEvidence("ct_1004")).toEqual([
       expect.objectContaining({ content_type: "image/png", size_bytes: 4 }),
     ]);
-    expect((await zhangwei.loadCollaborationTask("ct_1004")).status).toBe("pending_acceptance");
-    expect((await zhangwei.loadCollaborationEvents("ct_1004")).map((event) => event.type)).toContain(
+    expect((await zhangwei.loadCollaborationTask("ct_1004")).status).toBe("AwaitingAcceptance");
+    expect((await zhangwei.loadCollaborationEvents("ct_1004")).map((event) => event.event_type)).toContain(
       "evidence_uploaded",
     );
   });
