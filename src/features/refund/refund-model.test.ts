@@ -36,6 +36,7 @@ describe("refund texts", () => {
     [{ status: "failed", vendor_refund_status: "not_sent" }, "处理失败"],
     [{ status: "archived" }, "archived"],
     [{ status: "toString" }, "toString"],
+    [{ status: "submitted", vendor_refund_status: "constructor" }, "美团已受理，结果待核"],
   ] as [JsonObject, string][])("reads %j as %s", (json, text) => {
     expect(_historyStatus(record(json))).toBe(text);
   });

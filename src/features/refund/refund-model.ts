@@ -27,11 +27,9 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
 };
 
 export function _historyStatus(record: RefundSearchResult): string {
-  return (
-    VENDOR_TEXTS[record.vendorRefundStatus] ??
-    (Object.hasOwn(STATUS_TEXTS, record.status) ? STATUS_TEXTS[record.status] : undefined) ??
-    record.status
-  );
+  const vendor = record.vendorRefundStatus;
+  if (Object.hasOwn(VENDOR_TEXTS, vendor)) return VENDOR_TEXTS[vendor] ?? vendor;
+  return Object.hasOwn(STATUS_TEXTS, record.status) ? (STATUS_TEXTS[record.status] ?? "") : record.status;
 }
 
 export function _resultText(record: RefundSearchResult): string {

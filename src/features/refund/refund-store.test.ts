@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RefundSearchResult } from "../../domain/refund-records";
 import type { JsonObject } from "../../foundation/json-types";
 import { GatewayFailure, GatewayFailureKind } from "../../infrastructure/tenant-gateway/gateway-failure";
+import { Deferred } from "../shell/testing/fake-tenant-gateway";
 import { FOLLOW_UP_DELAY_MS, type RefundGateway, RefundStore, type RefundUi } from "./refund-store";
 
 const CANDIDATE = { id: "c1", status: "eligible", paid_cents: 500, refundable_cents: 500 };
@@ -102,6 +103,27 @@ describe("follow-up checks after a confirmation", () => {
     await interrupt(store);
     await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS * 5);
     expect(verifies(log)).toHaveLength(2);
+  });
+});
+
+describe("a check", () => {
+  it("of a record no longer shown changes nothing and says nothing", async () => {
+    const log: string[] = [];
+    const notices: string[] = [];
+    const answer = new Deferred<RefundSearchResult>();
+    const gateway: RefundGateway = {
+      ...gatewayAnswering(["pending"], log),
+      verifyRefund: () => answer.promise,
+    };
+    const store = storeWith(gateway, notices);
+    await store.openHistory(result({ id: "rf_1", status: "submitted" }));
+    const check = store.verify("rf_1");
+    await store.openHistory(result({ id: "rf_7", status: "submitted" }));
+    answer.resolve(result({ id: "rf_1", status: "submitted", vendor_refund_status: "refunded" }));
+    await check;
+    expect(store.getView().record?.id).toBe("rf_7");
+    expect(notices).toEqual([]);
+    expect(store.getView().verifying).toBe(false);
   });
 });
 

@@ -36,6 +36,12 @@ export interface RefundView {
 export const FOLLOW_UP_PASSES = 3;
 export const FOLLOW_UP_DELAY_MS = 20_000;
 
+const VERIFY_NOTICES: Readonly<Record<string, string>> = {
+  refunded: "退款成功：美团显示已退款；资金到账仍需另行核对",
+  pending: "美团尚未显示已退款，请稍后重新核对，不要重复提交",
+};
+
+const UNCLEAR_NOTICE = "美团结果暂不明确，请人工核查，不要重复提交";
 const UNSURE_PREFIX = "提交结果需核对，切勿重复提交：";
 
 /** The refund screen's state: the search, the shown record, its confirmation and checks, and the history. */
@@ -186,20 +192,17 @@ export class RefundStore extends ViewStore<RefundView> {
     this.update({ verifying: true });
     try {
       const answer = await this.gateway().verifyRefund(refundId);
-      if (this.getView().record?.id === refundId) this.update({ record: answer });
-      switch (answer.vendorRefundStatus) {
-        case "refunded":
-          this.notice("退款成功：美团显示已退款；资金到账仍需另行核对");
-          break;
-        case "pending":
-          this.notice("美团尚未显示已退款，请稍后重新核对，不要重复提交");
-          break;
-        default:
-          this.notice("美团结果暂不明确，请人工核查，不要重复提交");
+      // A check of a record no longer shown neither replaces it nor speaks over it.
+      if (this.getView().record?.id === refundId) {
+        this.update({ record: answer });
+        const status = answer.vendorRefundStatus;
+        this.notice(Object.hasOwn(VERIFY_NOTICES, status) ? (VERIFY_NOTICES[status] ?? "") : UNCLEAR_NOTICE);
       }
       void this.loadHistory();
     } catch (error) {
-      this.notice(`美团结果暂未核实，请从退款记录稍后复核；不要重复提交。${friendlyError(error)}`);
+      if (this.getView().record?.id === refundId) {
+        this.notice(`美团结果暂未核实，请从退款记录稍后复核；不要重复提交。${friendlyError(error)}`);
+      }
     } finally {
       this.update({ verifying: false });
     }
