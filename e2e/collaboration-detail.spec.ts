@@ -98,6 +98,8 @@ test("a task claimed by another organisation meanwhile is not claimed again", as
   await logIn(page, "zhangwei");
   await openCollaboration(page);
   await openTask(page, "补宝 6 个");
+  // The detail must have read the task before another organisation claims it.
+  await expect(detail(page).getByRole("button", { name: "接单" })).toBeVisible();
   await sandbox.post("/__sandbox/collaboration/claim-by-other", { task_id: "ct_1001" });
   const before = await lastSeq();
   await claimWith(page, "2 小时内");

@@ -14,6 +14,7 @@ import { BrowserCameraScanner } from "./platform/web/browser-camera-scanner";
 import { BrowserClipboard } from "./platform/web/browser-clipboard";
 import { BrowserLifecycle } from "./platform/web/browser-lifecycle";
 import { BrowserLocationService } from "./platform/web/browser-location";
+import { browserPlatform } from "./platform/web/browser-platform";
 import { BrowserUrlLauncher } from "./platform/web/browser-url-launcher";
 import { FileInputImagePicker } from "./platform/web/file-input-image-picker";
 import { createIndexedDbSecureStore } from "./platform/web/indexeddb-secure-store";
@@ -38,6 +39,7 @@ function main(): void {
     preferences: new LocalPreferences(window.localStorage),
     clipboard: new BrowserClipboard(navigator),
   };
+  const platform = browserPlatform(window, mapLinks);
   const deviceCapabilities = {
     cameraScanner: new BrowserCameraScanner(navigator.mediaDevices),
     imagePicker: new FileInputImagePicker(document),
@@ -70,6 +72,7 @@ function main(): void {
             savedSessionHint: new LocalSavedSessionHint(window.localStorage),
           }}
           lifecycle={lifecycle}
+          platform={platform}
           backHistory={backHistory}
         />
       </DeviceCapabilitiesProvider>

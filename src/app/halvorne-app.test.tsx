@@ -16,6 +16,7 @@ import type { ControllerProps, ScreenRegistry } from "../navigation/screen-regis
 import { ManualLifecycle } from "../platform/lifecycle";
 import { MemorySavedSessionHint } from "../platform/saved-session-hint";
 import { MemorySecureStore } from "../platform/secure-store";
+import { platformDoubles } from "../test-support/platform-doubles";
 import type { AppController } from "./app-controller";
 import { HalvorneApp } from "./halvorne-app";
 import { appShellChunk, SHELL_LOAD_FAILED_TEXT, ShellChunk, type ShellComponent } from "./shell-chunk";
@@ -49,6 +50,7 @@ function startApp(
         savedSessionHint,
       }}
       lifecycle={new ManualLifecycle()}
+      platform={platformDoubles()}
       backHistory={history}
       screens={screens}
       shell={shell}

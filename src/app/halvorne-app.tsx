@@ -7,7 +7,7 @@ import { LoginPage } from "../features/auth/login-page";
 import { StartupPage } from "../features/shell/startup-page";
 import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
 import type { BackHistory } from "../navigation/back-history";
-import { HostBindingsProvider } from "../navigation/host-bindings";
+import { HostBindingsProvider, type PlatformBindings } from "../navigation/host-bindings";
 import { NavigatorHost, preloadOverlays } from "../navigation/navigator-host";
 import { OfflineDraftControllerScope } from "../navigation/offline-draft-controller-scope";
 import { type ScreenRegistry, ScreenRegistryContext } from "../navigation/screen-registry";
@@ -25,6 +25,8 @@ export interface HalvorneAppProps {
   /** What the controller is built with besides the gateway. */
   readonly controllerOptions: AppControllerOptions;
   readonly lifecycle: AppLifecycle;
+  /** The platform capabilities the screens use. */
+  readonly platform: PlatformBindings;
   readonly backHistory: BackHistory;
   /** The screens of the build; tests give their own. */
   readonly screens?: ScreenRegistry;
@@ -82,6 +84,7 @@ export function HalvorneApp({
   gateway,
   controllerOptions,
   lifecycle,
+  platform,
   backHistory,
   screens = screenRegistry,
   themeRoot,
@@ -91,7 +94,7 @@ export function HalvorneApp({
   // Only a change of root screen renders the application again; other notifications reach the root switch.
   const rootOf = () => rootScreenOf(controller);
   const root = useSyncExternalStore(controller.subscribe, rootOf, rootOf);
-  const [bindings] = useState(() => ({ lifecycle }));
+  const [bindings] = useState(() => ({ ...platform, lifecycle }));
 
   useLayoutEffect(() => {
     const root = themeRoot ?? document.documentElement;

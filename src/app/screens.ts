@@ -21,6 +21,14 @@ export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),
+  settings: lazy(() =>
+    import("../features/settings/settings-page").then((m) => ({ default: m.SettingsPage })),
+  ),
+  terminalManagement: lazy(() =>
+    import("../features/settings/terminals/terminal-management-page").then((m) => ({
+      default: m.TerminalManagementPage,
+    })),
+  ),
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),

@@ -1,6 +1,6 @@
 import type { ReactNode, SVGProps } from "react";
 
-/** Outlined line icons of our own, drawn on a 24-unit grid with round caps. */
+/** Outlined line icons of our own, drawn on a 24-unit grid with round caps; `Icon` is the frame of each. */
 export interface IconProps {
   /** Edge length in CSS pixels. */
   readonly size?: number;

@@ -1,8 +1,24 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import type { ClipboardService } from "../platform/clipboard";
+import type { DayPicker } from "../platform/day-picker";
 import type { AppLifecycle } from "../platform/lifecycle";
+import type { NotificationPermissionService } from "../platform/notification-permission";
+import type { PackageInfoService } from "../platform/package-info";
+import type { ShareSheet } from "../platform/share-sheet";
+import type { UrlLauncher } from "../platform/url-launcher";
 
-/** The host capabilities that screens react to, given once by the application component. */
-export interface HostBindings {
+/** The platform capabilities that screens use, made in start-up and handed to the application component. */
+export interface PlatformBindings {
+  readonly packageInfo: PackageInfoService;
+  readonly notificationPermission: NotificationPermissionService;
+  readonly shareSheet: ShareSheet;
+  readonly dayPicker: DayPicker;
+  readonly clipboard: ClipboardService;
+  readonly urlLauncher: UrlLauncher;
+}
+
+/** The host capabilities that screens react to and use, given once by the application component. */
+export interface HostBindings extends PlatformBindings {
   readonly lifecycle: AppLifecycle;
 }
 

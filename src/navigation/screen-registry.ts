@@ -82,6 +82,26 @@ export interface RunnerRefillTasksProps extends ControllerProps {
   readonly focusCabinetSn: string;
 }
 
+/** The contacts page is handed the gateway as well as the controller. */
+export interface PersonalContactsProps extends ControllerProps {
+  readonly gateway: AppController["gateway"];
+}
+
+/** The notification page reads and asks for the phone's notification permission through the settings hub. */
+export interface NotificationPageProps extends ControllerProps {
+  /** Asks for the permission; completes with the resulting status line. */
+  readonly requestNotifications: () => Promise<string>;
+  /** Completes with the status line of the permission as it stands. */
+  readonly notificationStatus: () => Promise<string>;
+}
+
+export interface TerminalWifiProps extends ControllerProps {
+  /** The terminal to provision. */
+  readonly deviceId: string;
+}
+
+type ControllerPage = { readonly props: ControllerProps; readonly result: undefined };
+
 /** Each screen's constructor arguments (`props`) and the result it pops (`result`). */
 export interface ScreenContracts {
   readonly scanner: { readonly props: Record<string, never>; readonly result: CabinetScanInput };
@@ -104,6 +124,24 @@ export interface ScreenContracts {
   readonly subjectLoginStrip: { readonly props: ControllerProps; readonly result: undefined };
   /** The cooperation subjects' Meituan merchant accounts; the subject login strip opens it. */
   readonly meituanAccounts: { readonly props: ControllerProps; readonly result: undefined };
+  /** The pages the settings hub opens. */
+  readonly changePassword: ControllerPage;
+  readonly personalContacts: { readonly props: PersonalContactsProps; readonly result: undefined };
+  readonly terminalManagement: ControllerPage;
+  readonly terminalWifi: { readonly props: TerminalWifiProps; readonly result: undefined };
+  readonly locationManagement: ControllerPage;
+  readonly evidencePolicy: ControllerPage;
+  readonly employeeManagement: ControllerPage;
+  readonly fieldAccessPolicy: ControllerPage;
+  readonly employeePreview: ControllerPage;
+  readonly inventoryPolicy: ControllerPage;
+  readonly dataResources: ControllerPage;
+  readonly merchantDirectory: ControllerPage;
+  readonly notifications: { readonly props: NotificationPageProps; readonly result: undefined };
+  readonly loginDevices: ControllerPage;
+  readonly auditLogs: ControllerPage;
+  readonly diagnostics: ControllerPage;
+  readonly helpCenter: ControllerPage;
 }
 
 export type ScreenId = keyof ScreenContracts;

@@ -26,8 +26,11 @@ import { ScanJournalHost } from "../platform/channels/web/scan-journal-host";
 import { installAntdRender } from "../platform/web/antd-render";
 import { createBridgeHttpClient } from "../platform/web/bridge-http-client";
 import { BrowserCameraScanner } from "../platform/web/browser-camera-scanner";
+import { BrowserClipboard } from "../platform/web/browser-clipboard";
 import { BrowserLifecycle } from "../platform/web/browser-lifecycle";
 import { BrowserLocationService } from "../platform/web/browser-location";
+import { browserPlatform } from "../platform/web/browser-platform";
+import { BrowserUrlLauncher } from "../platform/web/browser-url-launcher";
 import { FileInputImagePicker } from "../platform/web/file-input-image-picker";
 import { createIndexedDbSecureStore } from "../platform/web/indexeddb-secure-store";
 import { DeviceCapabilitiesProvider } from "../widgets/device-capabilities";
@@ -156,6 +159,10 @@ function start(): void {
           draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
         }}
         lifecycle={new BrowserLifecycle(document)}
+        platform={browserPlatform(window, {
+          clipboard: new BrowserClipboard(navigator),
+          urlLauncher: new BrowserUrlLauncher(window),
+        })}
         backHistory={new BrowserBackHistory(window)}
         screens={{ ...screenRegistry, settings: DemoSettings }}
       />

@@ -1,6 +1,4 @@
 import { PullToRefresh } from "antd-mobile";
-import type { PullStatus } from "antd-mobile/es/components/pull-to-refresh";
-import type { ReactNode } from "react";
 import type { AppController } from "../../app/app-controller";
 import { HvButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
@@ -9,6 +7,7 @@ import type { HomeDashboard, HomeMetric, HomePriority } from "../../domain/home-
 import { AppRole } from "../../domain/profile";
 import { useNavigator } from "../../navigation/navigator";
 import { openScreen, type ScreenRegistry, useScreens } from "../../navigation/screen-registry";
+import { pullIndicator } from "../../widgets/pull-indicator";
 import { SectionCard } from "../../widgets/section-card";
 import { useControllerSnapshot } from "../../widgets/use-controller-snapshot";
 import { type HomeDestination, metricDestination, priorityDestination } from "./home-destinations";
@@ -17,16 +16,6 @@ import { HomeMetricGrid } from "./home-metric-grid";
 import { HomePrioritiesCard } from "./home-priorities-card";
 import { openWorkList } from "./open-work-list";
 import "./home.css";
-
-/**
- * What the pull-to-refresh control shows as it is pulled and while the refresh runs: a progress circle, no
- * words. Only the running refresh is announced.
- */
-function pullIndicator(status: PullStatus): ReactNode {
-  if (status === "complete") return null;
-  const circle = <CircularProgress size={24} strokeWidth={2.5} />;
-  return status === "refreshing" ? circle : <span aria-hidden="true">{circle}</span>;
-}
 
 /** A distinct key per dashboard object, so each newly loaded dashboard gives the subject strip a fresh start. */
 const dashboardKeys = new WeakMap<HomeDashboard, number>();

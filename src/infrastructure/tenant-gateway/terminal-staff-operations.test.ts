@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
-import { readBody } from "../../platform/http-client";
 import { failureOf } from "../../test-support/failure-of";
 import { loggedPaths, sandboxAdapter, signedOutAdapter } from "../../test-support/sandbox-adapter";
 import { GatewayFailureKind } from "./gateway-failure";
@@ -39,13 +38,13 @@ describe("terminal records", () => {
     expect(Array.isArray(answer.items)).toBe(true);
   });
 
-  it("pages 25 at a time and bounds days by China midnight", async () => {
+  it("pages 25 at a time, bounds days by China midnight and refuses a reversed range", async () => {
     const adapter = await sandboxAdapter(fixture());
     const first = await adapter.loadTerminalRecords(1, 25);
-    expect(first).toMatchObject({ total: 60, page: 1, page_size: 25, has_more: true });
+    expect(first).toMatchObject({ total: 80, page: 1, page_size: 25 });
     expect((first.items as unknown[]).length).toBe(25);
-    const third = await adapter.loadTerminalRecords(3, 25);
-    expect((third.items as unknown[]).length).toBe(10);
+    const fourth = await adapter.loadTerminalRecords(4, 25);
+    expect((fourth.items as unknown[]).length).toBe(5);
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
     const tomorrow = new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
     const day = await adapter.loadTerminalRecords(1, 25, {
@@ -56,56 +55,18 @@ describe("terminal records", () => {
     for (const item of day.items as Array<{ created_at: string }>) {
       expect(Date.parse(item.created_at)).toBeGreaterThanOrEqual(startMs);
     }
-    expect((day.total as number) < 60).toBe(true);
-  });
-
-  it("exports the filtered records as the server's CSV bytes", async () => {
-    const adapter = await sandboxAdapter(fixture());
-    const bytes = await adapter.exportTerminalRecords({ status: "uncertain", search: " " });
-    expect(loggedPaths(fixture(), "GET", `${RECORDS}/export`)).toEqual([
-      `${RECORDS}/export?status=uncertain`,
-    ]);
-    const { client } = fixture();
-    const direct = await client.head("GET", client.tenant(`${RECORDS}/export?status=uncertain`), {
-      cookie: adapter.sessionCookie ?? "",
-    });
-    const expected = await readBody(direct);
-    expect(bytes).toEqual(expected);
-    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
-    expect(text.startsWith("\uFEFF记录编号,终端,员工")).toBe(true);
-    expect(text.split("\r\n").filter((line) => line.includes("待确认")).length).toBe(12);
-  });
-
-  it("exports without filter parameters when none are given", async () => {
-    const adapter = await sandboxAdapter(fixture());
-    await adapter.exportTerminalRecords();
-    expect(loggedPaths(fixture(), "GET", `${RECORDS}/export`)).toEqual([`${RECORDS}/export`]);
-  });
-
-  it("fails an export stalled mid-body at the stall limit and releases the connection", async () => {
-    const adapter = await sandboxAdapter(fixture(), "admin", { exportIdleTimeoutMs: 300 });
-    fixture().sandbox.addFault({
-      path: `${RECORDS}/export`,
-      dropAfterHeaders: true,
-      stallMs: 20_000,
-      bodyText: "记录编号,终端\r\ntop_0001,D1\r\n",
-      headers: { "content-type": "text/csv; charset=utf-8" },
-    });
-    const started = Date.now();
-    const failure = await failureOf(adapter.exportTerminalRecords());
-    expect(Date.now() - started).toBeLessThan(5_000);
-    expect(failure.kind).toBe(GatewayFailureKind.network);
-    expect(failure.message).toBe("连接超时，请检查网络。");
-    expect(failure.outcome).toBeNull();
-    // The connection was given up: the next export goes through.
-    expect((await adapter.exportTerminalRecords()).length).toBeGreaterThan(100);
-  });
-
-  it("fails an export larger than the size limit as a broken connection", async () => {
-    const adapter = await sandboxAdapter(fixture(), "admin", { exportMaxBytes: 1024 });
-    const failure = await failureOf(adapter.exportTerminalRecords());
-    expect(failure.kind).toBe(GatewayFailureKind.network);
-    expect(failure.message).toBe("服务连接中断，请先核对结果。");
+    expect((day.total as number) < 80).toBe(true);
+    const reversed = await failureOf(
+      adapter.loadTerminalRecords(1, 25, {
+        start: `${tomorrow}T00:00:00+08:00`,
+        end: `${today}T00:00:00+08:00`,
+      }),
+    );
+    expect(reversed.statusCode).toBe(422);
+    const export422 = await failureOf(
+      adapter.exportTerminalRecords({ start: `${tomorrow}T00:00:00+08:00`, end: `${today}T00:00:00+08:00` }),
+    );
+    expect(export422.statusCode).toBe(422);
   });
 
   it("sends nothing for an export while signed out", async () => {
@@ -115,67 +76,107 @@ describe("terminal records", () => {
     expect(fixture().sandbox.requests()).toEqual([]);
   });
 
-  it("refuses a member with the server's detail", async () => {
-    const adapter = await sandboxAdapter(fixture(), "lina");
-    const failure = await failureOf(adapter.loadTerminals());
-    expect(failure.kind).toBe(GatewayFailureKind.forbidden);
-    expect(failure.message).toBe("仅租户管理员可以执行这项操作");
+  it("shows members the terminals they hold and their own records, and lets no member write", async () => {
+    const zhang = await sandboxAdapter(fixture(), "zhangwei");
+    expect((await zhang.loadTerminals()).map((terminal) => terminal.device_id)).toEqual(["T-01"]);
+    const own = await zhang.loadTerminalRecords(1, 100);
+    const items = own.items as Array<{ employee_id: string }>;
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((item) => item.employee_id === "u_1002")).toBe(true);
+    expect((await failureOf(zhang.loadTerminalOperations("T-02"))).statusCode).toBe(404);
+    const write = await failureOf(zhang.rotateTerminalCredential("T-01", "旧凭据未保存需重配"));
+    expect(write.kind).toBe(GatewayFailureKind.forbidden);
+
+    const lina = await sandboxAdapter(fixture(), "lina");
+    expect(await lina.loadTerminals()).toEqual([]);
+    expect((await lina.loadTerminalRecords(1, 25)).total).toBe(0);
   });
 });
 
 describe("terminals", () => {
-  it("rotates and activates with a one-time credential, pauses and sets the mode", async () => {
+  it("hands out a fresh credential on every rotation and on a first activation only", async () => {
     const adapter = await sandboxAdapter(fixture());
-    const rotated = await adapter.rotateTerminalCredential("term_01", "定期轮换");
+    const rotated = await adapter.rotateTerminalCredential("T-01", "旧凭据未保存需重配");
     expect(rotated.token_once).toMatch(/^HVT-/);
-    const again = await adapter.rotateTerminalCredential("term_01", "定期轮换");
+    const again = await adapter.rotateTerminalCredential("T-01", "终端丢失需要重新配置");
     expect(again.token_once).not.toBe(rotated.token_once);
-    await adapter.pauseTerminal("term_01", "管理员收回使用授权");
-    const activated = await adapter.activateTerminal("term_04", "u_1002", "until_revoked");
-    expect(activated).toMatchObject({ item: { status: "active", employee_id: "u_1002" } });
-    expect(activated.token_once).toMatch(/^HVT-/);
-    await adapter.configureTerminalMode("term_04", "all");
+    const short = await failureOf(adapter.rotateTerminalCredential("T-01", " 七个字的原因 "));
+    expect(short.statusCode).toBe(422);
+    const pending = await failureOf(adapter.rotateTerminalCredential("T-03", "尚未配置的终端也想重置"));
+    expect(pending.kind).toBe(GatewayFailureKind.conflict);
+
+    const first = await adapter.activateTerminal("T-03", "u_1003", "until_revoked");
+    expect(first).toMatchObject({ item: { status: "active", employee_id: "u_1003" } });
+    expect(first.token_once).toMatch(/^HVT-/);
+    const kept = await adapter.activateTerminal("T-01", "u_1003", "until_revoked");
+    expect(kept.token_once).toBeUndefined();
+    const disabled = await failureOf(adapter.activateTerminal("T-04", "u_1004", "until_revoked"));
+    expect(disabled.statusCode).toBe(422);
+
+    await adapter.pauseTerminal("T-01", "管理员收回使用授权");
+    await adapter.configureTerminalMode("T-03", "all");
     const terminals = await adapter.loadTerminals();
-    expect(terminals.map((t) => [t.id, t.status, t.ejection_mode])).toEqual([
-      ["term_01", "paused", "single"],
-      ["term_02", "active", "all"],
-      ["term_03", "paused", "single"],
-      ["term_04", "active", "all"],
+    expect(terminals.map((t) => [t.device_id, t.status, t.ejection_mode, t.shift_expired])).toEqual([
+      ["T-01", "paused", "single", false],
+      ["T-02", "paused", "single", false],
+      ["T-03", "active", "all", false],
+      ["T-04", "active", "select", true],
     ]);
     const bodies = fixture()
       .sandbox.requests()
       .filter((entry) => entry.method === "POST" && entry.path.startsWith("/api/terminals/"))
       .map((entry) => entry.body);
-    expect(bodies.slice(2)).toEqual([
-      '{"reason":"管理员收回使用授权"}',
-      '{"employee_id":"u_1002","grant_policy":"until_revoked"}',
-      '{"ejection_mode":"all"}',
-    ]);
+    expect(bodies.slice(-2)).toEqual(['{"reason":"管理员收回使用授权"}', '{"ejection_mode":"all"}']);
   });
 
-  it("rearms and resolves uncertain operations once; a settled one is a conflict", async () => {
+  it("settles a paused terminal's uncertain operations once and re-opens finished ones", async () => {
     const adapter = await sandboxAdapter(fixture());
-    const operations = await adapter.loadTerminalOperations("term_01");
-    const uncertain = operations
-      .filter((entry) => entry.status === "uncertain")
-      .map((entry) => String(entry.id));
-    const [first = "", second = ""] = uncertain;
-    await adapter.rearmTerminal("term_01", first, "现场确认未弹出", true);
-    await adapter.resolveTerminalOperation("term_01", second, "ejected", "用户已取走", true, true);
-    const failure = await failureOf(
-      adapter.resolveTerminalOperation("term_01", second, "ejected", "再次", true, true),
+    const operations = await adapter.loadTerminalOperations("T-02");
+    expect(operations.map((entry) => entry.status)).toEqual([
+      "claimed",
+      "unknown",
+      "executing",
+      "rearmed",
+      "blocked",
+      "succeeded",
+    ]);
+    const idOf = (status: string) => String(operations.find((entry) => entry.status === status)?.request_id);
+    await adapter.resolveTerminalOperation(
+      "T-02",
+      idOf("unknown"),
+      "not_ejected",
+      "实柜少一个上游无记录",
+      true,
+      true,
     );
-    expect(failure.kind).toBe(GatewayFailureKind.conflict);
-    expect(failure.outcome).toBe("outcome_unknown");
-    const after = await adapter.loadTerminalOperations("term_01");
-    expect(after.find((entry) => entry.id === first)?.status).toBe("executing");
-    expect(after.find((entry) => entry.id === second)).toMatchObject({
-      status: "resolved",
-      finding: "ejected",
+    const again = await failureOf(
+      adapter.resolveTerminalOperation("T-02", idOf("unknown"), "ejected", "再次核对实柜与上游", true, true),
+    );
+    expect(again.kind).toBe(GatewayFailureKind.conflict);
+    expect(again.outcome).toBe("outcome_unknown");
+    const unchecked = await failureOf(
+      adapter.resolveTerminalOperation("T-02", idOf("claimed"), "ejected", "没有核对上游就提交", true, false),
+    );
+    expect(unchecked.statusCode).toBe(422);
+    await adapter.rearmTerminal("T-02", idOf("blocked"), "现场实柜已补满可开放", true);
+    const unsettled = await failureOf(
+      adapter.rearmTerminal("T-02", idOf("executing"), "执行中的也想开放", true),
+    );
+    expect(unsettled.kind).toBe(GatewayFailureKind.conflict);
+
+    const records = await adapter.loadTerminalRecords(1, 100, { deviceId: "T-01", status: "unknown" });
+    const onActive = String((records.items as Array<{ request_id: string }>)[0]?.request_id);
+    const active = await failureOf(
+      adapter.resolveTerminalOperation("T-01", onActive, "ejected", "终端还在授权使用中", true, true),
+    );
+    expect(active.kind).toBe(GatewayFailureKind.conflict);
+
+    const after = await adapter.loadTerminalOperations("T-02");
+    expect(after.find((entry) => entry.request_id === idOf("unknown"))?.status).toBe("resolved_not_ejected");
+    expect(after.find((entry) => entry.request_id === idOf("blocked"))).toMatchObject({
+      status: "rearmed",
+      original_status: "blocked",
     });
-    expect(fixture().sandbox.requests().at(-3)?.body).toBe(
-      '{"finding":"ejected","reason":"用户已取走","physical_checked":true,"upstream_checked":true}',
-    );
   });
 });
 

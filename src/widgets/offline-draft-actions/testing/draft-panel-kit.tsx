@@ -32,6 +32,7 @@ import { OfflineDraftsHost } from "../../../platform/channels/web/offline-drafts
 import type { ImagePicker, ImagePickOptions, PickedImage } from "../../../platform/image-picker";
 import { ManualLifecycle } from "../../../platform/lifecycle";
 import { MemorySecureStore } from "../../../platform/secure-store";
+import { platformDoubles } from "../../../test-support/platform-doubles";
 import { DeviceCapabilitiesProvider } from "../../device-capabilities";
 import { OfflineDraftActions, type OfflineDraftActionsProps } from "../offline-draft-actions";
 
@@ -226,7 +227,7 @@ const noSettings = { openLocationSettings: async () => false, openAppSettings: a
 /** Renders content inside a navigator with the picker, as the application does; `rerender` keeps them. */
 export function renderWithDevice(content: ReactNode, picker: ImagePicker, screens: ScreenRegistry = {}) {
   const history = new MemoryBackHistory();
-  const bindings = { lifecycle: new ManualLifecycle() };
+  const bindings = { ...platformDoubles(), lifecycle: new ManualLifecycle() };
   const capabilities = { cameraScanner: unusedCamera, imagePicker: picker, settings: noSettings };
   const wrap = (inner: ReactNode) => (
     <ScreenRegistryContext.Provider value={screens}>

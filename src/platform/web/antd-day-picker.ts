@@ -1,0 +1,24 @@
+import { DatePicker } from "antd-mobile";
+import type { CalendarDay } from "../../foundation/calendar-day";
+import type { DayPicker, DayPickerOptions } from "../day-picker";
+
+/** The picker's wheels show a date's local fields; here those fields are the China calendar day. */
+function wheelDate(day: CalendarDay): Date {
+  return new Date(day.year, day.month - 1, day.day);
+}
+
+/** antd-mobile's wheel date picker at day precision; the mouse wheel turns the wheels too. */
+export class AntdDayPicker implements DayPicker {
+  async pickDay(options: DayPickerOptions): Promise<CalendarDay | null> {
+    const picked = await DatePicker.prompt({
+      title: "选择日期",
+      precision: "day",
+      defaultValue: wheelDate(options.initial),
+      min: wheelDate(options.first),
+      max: wheelDate(options.last),
+      mouseWheel: true,
+    });
+    if (!(picked instanceof Date)) return null;
+    return { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() };
+  }
+}
