@@ -47,3 +47,6 @@ export class SandboxOrigins {
     return originOf(TENANT_HOST, this._port);
   }
 }
+
+/** The review platform's web host in the sandbox's store links; the app is built with it for the sandbox. */
+export const SANDBOX_REVIEW_WEB_HOST = "review-platform.example";

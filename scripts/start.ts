@@ -1,5 +1,5 @@
 import { startDevServer } from "../devhost/dev-server";
-import { sandboxTrust } from "../sandbox/hosts";
+import { SANDBOX_REVIEW_WEB_HOST, sandboxTrust } from "../sandbox/hosts";
 import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
 import { startSandbox } from "../sandbox/server";
 import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
@@ -10,6 +10,7 @@ const devPort = Number(process.env.HALVORNE_DEV_PORT ?? 5173);
 const sandbox = await startSandbox({ port: sandboxPort });
 process.env.VITE_CONSOLE_ORIGIN ??= sandbox.consoleOrigin;
 process.env.VITE_TENANT_HOST_SUFFIX ??= sandbox.tenantHostSuffix;
+process.env.VITE_REVIEW_WEB_HOST ??= SANDBOX_REVIEW_WEB_HOST;
 
 const upstream = createUndiciHttpClient({ hostCertificates: [sandboxTrust(sandbox.caPem)] });
 const dev = await startDevServer({ port: devPort, upstream, frozen: process.env.HALVORNE_FROZEN === "1" });

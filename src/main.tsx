@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
-import { buildSettings } from "./app/build-settings";
+import { buildSettings, reviewWebHost } from "./app/build-settings";
 import { HalvorneApp } from "./app/halvorne-app";
+import { RegistrationBindingsProvider } from "./features/work/work-registration/registration-context";
 import { HttpTenantAdapter } from "./infrastructure/tenant-gateway/http-tenant-adapter";
 import { BrowserBackHistory } from "./navigation/browser-back-history";
 import { ChannelRegistry } from "./platform/channels/method-channel";
@@ -8,6 +9,8 @@ import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-chann
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
+import { systemClock } from "./platform/clock";
+import type { TimePickerOptions } from "./platform/time-picker";
 import { installAntdRender } from "./platform/web/antd-render";
 import { createBridgeHttpClient } from "./platform/web/bridge-http-client";
 import { BrowserCameraScanner } from "./platform/web/browser-camera-scanner";
@@ -22,6 +25,7 @@ import { LocalPreferences } from "./platform/web/local-preferences";
 import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
 import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
+import { showSnackBar } from "./widgets/snack-bar";
 
 /**
  * Start-up: the platform bindings, then the one tenant gateway, then the application around it. Nothing here
@@ -45,6 +49,20 @@ function main(): void {
     imagePicker: new FileInputImagePicker(document),
     settings: location,
   };
+  const registration = {
+    dayPicker: platform.dayPicker,
+    // The time picker's code is fetched when a form first asks, so the first screen does not carry it.
+    timePicker: {
+      pickTime: async (options: TimePickerOptions) =>
+        new (await import("./platform/web/antd-time-picker")).AntdTimePicker().pickTime(options),
+    },
+    urlLauncher: platform.urlLauncher,
+    clipboard: platform.clipboard,
+    reviewWebHost: reviewWebHost(),
+    clock: systemClock,
+    newRequestId: () => crypto.randomUUID(),
+    snackBar: showSnackBar,
+  };
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
   channels.bind(OFFLINE_DRAFTS_CHANNEL, new OfflineDraftsHost());
@@ -63,18 +81,20 @@ function main(): void {
   createRoot(container).render(
     <MapLinksBindingsProvider bindings={mapLinks}>
       <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
-        <HalvorneApp
-          gateway={gateway}
-          controllerOptions={{
-            location,
-            secureStore,
-            draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-            savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-          }}
-          lifecycle={lifecycle}
-          platform={platform}
-          backHistory={backHistory}
-        />
+        <RegistrationBindingsProvider bindings={registration}>
+          <HalvorneApp
+            gateway={gateway}
+            controllerOptions={{
+              location,
+              secureStore,
+              draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+              savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+            }}
+            lifecycle={lifecycle}
+            platform={platform}
+            backHistory={backHistory}
+          />
+        </RegistrationBindingsProvider>
       </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,
   );

@@ -3,7 +3,9 @@ import { once, writeKey } from "../http/keyed-writes";
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import { isJsonObject, type JsonObject } from "../json";
 import type { CabinetRecord } from "../records";
+import { stableNumber } from "../seed/catalogue-stores";
 import { REFILL_SLOT } from "../seed/refills";
+import { STAGED_SOURCE_CANDIDATES, storePageOf } from "../seed/scan-cases";
 import { WORK_SLOT } from "../seed/work";
 import type { LiveSession } from "../sessions";
 import { storesInScope } from "./home-document";
@@ -126,6 +128,10 @@ function updateRecord(ctx: RouteContext): JsonObject {
 function sourceCandidates(ctx: RouteContext): JsonObject {
   const live = reader(ctx);
   const target = cabinetInScope(ctx, live, ctx.param("sn"));
+  const staged = STAGED_SOURCE_CANDIDATES.get(target.sn);
+  if (staged !== undefined) {
+    return { inspection: { observed_at: ctx.state.timestamp(), candidates: structuredClone([...staged]) } };
+  }
   const stores = new Map(ctx.state.stores.map((store) => [store.id, store]));
   const home = stores.get(target.storeId);
   const candidates = ctx.state.cabinets
@@ -145,7 +151,7 @@ function sourceCandidates(ctx: RouteContext): JsonObject {
       store_name: store?.name ?? "",
       cabinet_sn: cabinet.sn,
       poi_id: `poi_${cabinet.storeId}`,
-      dianping_url: `https://www.dianping.com/shop/${cabinet.storeId}`,
+      dianping_url: storePageOf(stableNumber(cabinet.storeId, 1_000_000)),
       ejectable_count: cabinet.powerbankCount - 2,
       distance_km: Math.round(km * 100) / 100,
     }));

@@ -1,7 +1,8 @@
 import type { JsonObject } from "../json";
 import type { CabinetRecord, StoreRecord } from "../records";
-import { chinaDate } from "../seed/home";
+import { STAGED_RECOMMENDATIONS } from "../seed/scan-cases";
 import type { ScanArea } from "../seed/scans";
+import { couponMonth, lowYieldDate, WORK_SLOT } from "../seed/work";
 import type { SandboxState } from "../state";
 
 /** How the tenant describes a scanned cabinet: its store, issues, neighbours, route link and ejection. */
@@ -13,10 +14,10 @@ interface CabinetIssue {
 
 function issuesOf(cabinet: CabinetRecord): CabinetIssue[] {
   const issues: CabinetIssue[] = [];
-  if (!cabinet.online) issues.push({ sourceKind: "outage", title: "机柜离线" });
   if (cabinet.powerbankCount === 0) issues.push({ sourceKind: "refill", title: "空仓待补货" });
   if (cabinet.powerbankCount >= cabinet.slots)
     issues.push({ sourceKind: "full_cabinet", title: "满仓待取出" });
+  if (!cabinet.online) issues.push({ sourceKind: "outage", title: "机柜离线" });
   return issues;
 }
 
@@ -51,6 +52,12 @@ export function recommendationsFor(
   const here = storeOf(state, cabinet);
   if (here === undefined) return [];
   const onRoute = area.routeStops.get(userId) ?? new Set<string>();
+  const staged = STAGED_RECOMMENDATIONS.get(cabinet.id);
+  if (staged !== undefined) {
+    return staged
+      .filter((entry) => !onRoute.has(String(entry.id).replace(/^rec_/, "")))
+      .map((entry) => structuredClone(entry));
+  }
   return state.cabinets
     .filter((other) => other.storeId !== cabinet.storeId && !onRoute.has(other.id))
     .flatMap((other) => {
@@ -74,6 +81,59 @@ export function recommendationsFor(
     }));
 }
 
+const STORE_CASE_TITLES: Readonly<Record<string, string>> = {
+  drop: "营收骤降待跟进",
+  coupon: "商家券净损待处理",
+  lowYield: "低产机柜待评估",
+};
+
+/**
+ * The open work the tenant matches to a cabinet, under the keys of the work lists: its empty or full state by
+ * SN, its outage case, and the store's revenue-drop, coupon and low-yield cases when the store has this one
+ * cabinet only (a store with several needs the target cabinet named).
+ */
+function matchedIssues(
+  state: SandboxState,
+  cabinet: CabinetRecord,
+  store: StoreRecord | undefined,
+): JsonObject[] {
+  const cases = state.slot(WORK_SLOT).cases.filter((entry) => !entry.suppressed);
+  const base = { store_name: store?.name ?? "", bd_name: store?.bdName ?? "" };
+  const issues: JsonObject[] = [];
+  for (const issue of issuesOf(cabinet)) {
+    const outage =
+      issue.sourceKind === "outage" ? cases.find((entry) => entry.cabinetId === cabinet.id) : null;
+    if (issue.sourceKind === "outage" && outage === undefined) continue;
+    const id = outage?.id ?? cabinet.sn;
+    issues.push({
+      source_kind: issue.sourceKind,
+      source_id: id,
+      source_key: `${issue.sourceKind}:${id}`,
+      source_period: "",
+      ...base,
+      title: issue.title,
+    });
+  }
+  const alone = state.cabinets.filter((other) => other.storeId === cabinet.storeId).length === 1;
+  if (!alone) return issues;
+  for (const entry of cases) {
+    if (entry.storeId !== cabinet.storeId || entry.cabinetId !== null) continue;
+    const period =
+      entry.kind === "coupon" ? couponMonth(state) : entry.kind === "lowYield" ? lowYieldDate(state) : "";
+    const sourceKind =
+      entry.kind === "drop" ? "gtv_drop" : entry.kind === "coupon" ? "coupon_efficiency" : "low_efficiency";
+    issues.push({
+      source_kind: sourceKind,
+      source_id: entry.id,
+      source_key: period === "" ? `${sourceKind}:${entry.id}` : `${sourceKind}:${entry.id}:${period}`,
+      source_period: period,
+      ...base,
+      title: STORE_CASE_TITLES[entry.kind] ?? "待处理事项",
+    });
+  }
+  return issues;
+}
+
 /** The context of a scan: route link, recommendations, matched issues and the other cabinets of the store. */
 export function scanContextItem(
   state: SandboxState,
@@ -82,20 +142,10 @@ export function scanContextItem(
   cabinet: CabinetRecord,
 ): JsonObject {
   const store = storeOf(state, cabinet);
-  const storeName = store?.name ?? "";
-  const issues = area.external.has(cabinet.id) ? [] : issuesOf(cabinet);
   return {
     route_link: routeLink(area, userId, cabinet),
     recommendations: recommendationsFor(state, area, userId, cabinet),
-    matched_issues: issues.map((issue) => ({
-      source_kind: issue.sourceKind,
-      source_id: `${issue.sourceKind}-${cabinet.id}`,
-      source_key: `${issue.sourceKind}:${cabinet.sn}`,
-      source_period: chinaDate(state.now()),
-      store_name: storeName,
-      bd_name: store?.bdName ?? "",
-      title: issue.title,
-    })),
+    matched_issues: area.external.has(cabinet.id) ? [] : matchedIssues(state, cabinet, store),
     same_store_other_cabinets: state.cabinets
       .filter((other) => other.storeId === cabinet.storeId && other.id !== cabinet.id)
       .map((other) => ({

@@ -116,7 +116,9 @@ export const registerSettingsRoutes: SandboxArea = ({ tenant }) => {
 
   tenant.get("/api/profile/contacts", (ctx) => {
     const live = ctx.session();
-    return contactJson(contactOf(settings(ctx), live.user.id));
+    const contact = settings(ctx).contacts.get(live.user.id);
+    // A user who never saved contacts has none: the tenant answers null, not empty texts.
+    return contact === undefined ? { name: null, phone: null, version: 1 } : contactJson(contact);
   });
 
   tenant.put("/api/profile/contacts", (ctx) => {

@@ -85,9 +85,11 @@ function seedSettings(state: SandboxState): SettingsData {
         {
           id: "wh_02",
           name: "浦东备件仓",
+          is_default: true,
           address: "上海市浦东新区金桥路1200号",
           contact_name: "刘敏",
-          contact_phone: "13900002002",
+          // Typed in by hand with blanks and dashes; forms keep the digits.
+          contact_phone: "139 0000-2002",
         },
       ],
       defaultContactName: "周岚",

@@ -2,9 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   DEFAULT_CABINET_LINK_HOST,
   DEFAULT_CONSOLE_ORIGIN,
+  DEFAULT_REVIEW_WEB_HOST,
   DEFAULT_TENANT_HOST_SUFFIX,
   readBuildSettings,
   readCabinetLinkHost,
+  readReviewWebHost,
 } from "./build-settings";
 
 describe("readBuildSettings", () => {
@@ -27,5 +29,10 @@ describe("readBuildSettings", () => {
   it("reads the outside platform's cabinet-link host", () => {
     expect(readCabinetLinkHost({ VITE_CABINET_LINK_HOST: " qr.example.cn " })).toBe("qr.example.cn");
     expect(readCabinetLinkHost({ VITE_CABINET_LINK_HOST: "" })).toBe(DEFAULT_CABINET_LINK_HOST);
+  });
+
+  it("reads the review platform's web host, lower-cased", () => {
+    expect(readReviewWebHost({ VITE_REVIEW_WEB_HOST: " Review.Example.CN " })).toBe("review.example.cn");
+    expect(readReviewWebHost({})).toBe(DEFAULT_REVIEW_WEB_HOST);
   });
 });

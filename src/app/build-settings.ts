@@ -36,3 +36,16 @@ export function readCabinetLinkHost(env: Readonly<Record<string, unknown>>): str
 export function cabinetLinkHost(): string {
   return readCabinetLinkHost(import.meta.env);
 }
+
+/** The review platform's web host; its store pages are opened in the platform's app where possible. */
+export const DEFAULT_REVIEW_WEB_HOST = "www.dianping.com";
+
+/** The review platform's web host of an environment; store links elsewhere are not opened. */
+export function readReviewWebHost(env: Readonly<Record<string, unknown>>): string {
+  return setting(env.VITE_REVIEW_WEB_HOST, DEFAULT_REVIEW_WEB_HOST).toLowerCase();
+}
+
+/** The review platform's web host this build was made with. */
+export function reviewWebHost(): string {
+  return readReviewWebHost(import.meta.env);
+}

@@ -3,31 +3,60 @@ import "./snack-bar.css";
 
 /** How long a snack bar stays. */
 export const SNACK_BAR_DURATION_MS = 4_000;
+/** How long a snack bar stays at least before a newer one takes its place. */
+export const SNACK_BAR_MINIMUM_MS = 1_500;
 
 /**
- * Short messages at the bottom of the page, above every layer; each stays 4 s and a new one replaces the one
- * shown.
+ * Short messages at the bottom of the page, above every layer. Each stays 4 s; a newer one takes its place
+ * once the shown one has been read for 1.5 s, so two messages said one after the other are both seen.
  */
 export class SnackBarHost {
   private readonly layer: DocumentLayer;
+  private readonly waiting: string[] = [];
   private shown = 0;
+  private shownAt = 0;
+  private showing = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(document: Document) {
+  constructor(
+    document: Document,
+    private readonly now: () => number = () => Date.now(),
+  ) {
     this.layer = new DocumentLayer(document, "hv-message-bar-layer");
   }
 
   show(message: string): void {
+    this.waiting.push(message);
+    if (!this.showing) {
+      this.next();
+      return;
+    }
+    if (this.waiting.length > 1) return;
+    const left = SNACK_BAR_MINIMUM_MS - (this.now() - this.shownAt);
+    this.schedule(Math.max(0, left));
+  }
+
+  private schedule(delayMs: number): void {
     if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.next(), delayMs);
+  }
+
+  private next(): void {
+    const message = this.waiting.shift();
+    if (message === undefined) {
+      this.showing = false;
+      this.layer.render(null);
+      return;
+    }
     const id = ++this.shown;
+    this.showing = true;
+    this.shownAt = this.now();
     this.layer.render(
       <div key={id} className="hv-message-bar" role="status" data-testid="snack-bar">
         {message}
       </div>,
     );
-    this.timer = setTimeout(() => {
-      if (id === this.shown) this.layer.render(null);
-    }, SNACK_BAR_DURATION_MS);
+    this.schedule(this.waiting.length > 0 ? SNACK_BAR_MINIMUM_MS : SNACK_BAR_DURATION_MS);
   }
 }
 

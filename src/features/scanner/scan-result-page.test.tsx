@@ -4,6 +4,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json-types";
 import { DeviceCapabilitiesProvider } from "../../widgets/device-capabilities";
 import { renderFrame } from "../shell/testing/render-frame";
+import { RegistrationBindingsProvider } from "../work/work-registration";
+import { testRegistrationBindings } from "../work/work-registration/testing/registration-test-kit";
 import { ScanResultPage } from "./scan-result-page";
 import { argsOf, contextOf, FakeScanController, scanResultOf } from "./testing/scan-test-kit";
 
@@ -28,7 +30,11 @@ function show(item: JsonObject, extra: { sourceMode?: boolean } = {}, context: J
   controller.gateway.scanAnswer = async () => scanResultOf(item);
   controller.gateway.contextAnswer = async () => contextOf(context);
   renderFrame(<ScanResultPage {...argsOf(controller, extra)} />, {}, (frame) => (
-    <DeviceCapabilitiesProvider capabilities={capabilities}>{frame}</DeviceCapabilitiesProvider>
+    <DeviceCapabilitiesProvider capabilities={capabilities}>
+      <RegistrationBindingsProvider bindings={testRegistrationBindings()}>
+        {frame}
+      </RegistrationBindingsProvider>
+    </DeviceCapabilitiesProvider>
   ));
   return controller;
 }

@@ -1,4 +1,12 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { HvButton, IconButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
 import { ReceiptSearchIcon, ReviewIcon } from "../../design-system/field-icons";
@@ -9,11 +17,14 @@ import { type DeviceCapabilities, useDeviceCapabilities } from "../../widgets/de
 import { ErrorRetryView } from "../../widgets/error-retry-view";
 import { type FloatingNotice, pageFloatingNotices } from "../../widgets/floating-notice";
 import { PageScaffold } from "../../widgets/page-scaffold";
+import { ScanOperationalSections } from "../../widgets/scan-operational-sections";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { EjectionArea } from "./ejection-cards";
 import { FeedbackSheet } from "./feedback-sheet";
 import { recognizedCabinetSn } from "./recognized-cabinet";
+import { useScanRegistrationUi } from "./scan-registration-ui";
+import { ScanRegistrations } from "./scan-registrations";
 import { type ScanResultArgs, ScanResultPageState, type ScanResultView } from "./scan-result-state";
 import type { FeedbackInput, ScanResultUi } from "./scan-result-ui";
 import "./scan-result.css";
@@ -102,11 +113,13 @@ function Loading({ rawValue, progressText }: { readonly rawValue: string; readon
 
 function ResultView({
   state,
+  registrations,
   view,
   result,
   sourceMode,
 }: {
   readonly state: ScanResultPageState;
+  readonly registrations: ScanRegistrations;
   readonly view: ScanResultView;
   readonly result: CabinetScanResult;
   readonly sourceMode: boolean;
@@ -140,6 +153,16 @@ function ResultView({
               <div className="hv-scan-card-line">当前机柜没有命中可登记的待处理问题；扫码记录仍已留痕。</div>
             </SectionCard>
           ) : null}
+          {view.contextLoading ? null : (
+            <ScanOperationalSections
+              result={result}
+              onRegister={() => void registrations._openGroupedRegistration()}
+              onOpenCabinet={(cabinetSn) => registrations.openCabinet(cabinetSn)}
+              onAddRecommendation={(recommendation) => void registrations._addRecommendation(recommendation)}
+              addingRecommendationIds={view.addingRecommendations}
+              addedRecommendationIds={view.addedRecommendations}
+            />
+          )}
           {result.ownership === "group_owned" ? (
             <SectionCard padding={16} testId="scan-feedback-card">
               <div className="hv-scan-card-title">现场情况反馈</div>
@@ -183,6 +206,19 @@ export function ScanResultPage(props: ScanResultArgs) {
   const [state] = useState(() => new ScanResultPageState(props, screenUi(navigator, capabilities)));
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   const started = useRef(false);
+  const pushScanResult = useCallback(
+    async (cabinetSn: string, pushedInSourceMode: boolean) => {
+      await navigator.push(ScanResultPage, {
+        controller,
+        rawValue: cabinetSn,
+        sourceMode: pushedInSourceMode,
+        entrySource: "manual_lookup",
+      });
+    },
+    [navigator, controller],
+  );
+  const registrationUi = useScanRegistrationUi(controller.gateway, pushScanResult);
+  const registrations = useMemo(() => new ScanRegistrations(state, registrationUi), [state, registrationUi]);
 
   useEffect(() => {
     state.start();
@@ -199,7 +235,15 @@ export function ScanResultPage(props: ScanResultArgs) {
 
   let body: ReactNode;
   if (view.result !== null) {
-    body = <ResultView state={state} view={view} result={view.result} sourceMode={sourceMode} />;
+    body = (
+      <ResultView
+        state={state}
+        registrations={registrations}
+        view={view}
+        result={view.result}
+        sourceMode={sourceMode}
+      />
+    );
   } else if (view.errorText !== "") {
     body = (
       <ErrorRetryView

@@ -7,6 +7,7 @@ import { GatewayFailure, GatewayFailureKind } from "../../infrastructure/tenant-
 import type {
   CabinetPreviewGateway,
   CabinetScanIngressGateway,
+  RegistrationFormGateway,
   ScanIntentGateway,
   ScanOperationRecoveryGateway,
 } from "../../infrastructure/tenant-gateway/gateway-interfaces";
@@ -17,7 +18,8 @@ import type { ScanResultUi } from "./scan-result-ui";
 export type ScanScreenGateway = CabinetPreviewGateway &
   CabinetScanIngressGateway &
   ScanIntentGateway &
-  ScanOperationRecoveryGateway;
+  ScanOperationRecoveryGateway &
+  RegistrationFormGateway;
 
 /** What the scan result screen uses of the application controller. */
 export interface ScanScreenController {

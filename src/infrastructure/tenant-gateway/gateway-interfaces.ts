@@ -90,6 +90,13 @@ export type WorkRegistrationGateway = PublicMembers<WorkRegistrationOperationsAp
 /** Refunds, official refills, runner refill tasks and shipping refill records. */
 export type RefundRefillGateway = PublicMembers<RefundRefillOperationsApi>;
 export type MerchantProfileGateway = Pick<WorkDetailGateway, "loadMerchantProfile">;
+/** The registration forms: situations, suppressions, runners with their source cabinets, and collaboration tasks. */
+export type RegistrationFormGateway = Pick<
+  WorkRegistrationGateway,
+  "recordSituation" | "suppressWork" | "arrangeRunner" | "loadRefillSourceCandidates"
+> &
+  Pick<SettingsGateway, "loadBusinessProfile"> &
+  Pick<CollaborationGateway, "publishCollaborationTask">;
 
 export interface TenantGateway
   extends SessionFailureGateway,

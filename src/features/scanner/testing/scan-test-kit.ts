@@ -129,6 +129,38 @@ export class FakeScanGateway implements ScanScreenGateway {
     this.calls.push(["recoverScanOperations"]);
     return this.recoverAnswer();
   }
+
+  /** The registration forms' writes and reads: recorded, answered at once. */
+  private async registration(name: string, args: readonly unknown[]): Promise<JsonObject> {
+    this.calls.push([name, ...args]);
+    return {};
+  }
+
+  async recordSituation(...args: Parameters<ScanScreenGateway["recordSituation"]>): Promise<void> {
+    await this.registration("recordSituation", args);
+  }
+
+  async suppressWork(...args: Parameters<ScanScreenGateway["suppressWork"]>): Promise<void> {
+    await this.registration("suppressWork", args);
+  }
+
+  async arrangeRunner(...args: Parameters<ScanScreenGateway["arrangeRunner"]>): Promise<void> {
+    await this.registration("arrangeRunner", args);
+  }
+
+  async publishCollaborationTask(
+    ...args: Parameters<ScanScreenGateway["publishCollaborationTask"]>
+  ): Promise<void> {
+    await this.registration("publishCollaborationTask", args);
+  }
+
+  loadRefillSourceCandidates(cabinetSn: string): Promise<JsonObject> {
+    return this.registration("loadRefillSourceCandidates", [cabinetSn]);
+  }
+
+  loadBusinessProfile(): Promise<JsonObject> {
+    return this.registration("loadBusinessProfile", []);
+  }
 }
 
 /** The controller as the scan screen sees it; `publish` hands out a new profile object and notifies. */
