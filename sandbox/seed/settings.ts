@@ -74,11 +74,7 @@ function seedSettings(state: SandboxState): SettingsData {
         {
           id: "wh_01",
           name: "普陀中转仓",
-          is_default: true,
-          province: "上海市",
-          city: "上海市",
-          district: "普陀区",
-          address: "真北路988号",
+          address: "上海市普陀区真北路988号",
           contact_name: "王强",
           contact_phone: "13900002001",
         },
@@ -86,6 +82,9 @@ function seedSettings(state: SandboxState): SettingsData {
           id: "wh_02",
           name: "浦东备件仓",
           is_default: true,
+          province: "上海市",
+          city: "上海市",
+          district: "浦东新区",
           address: "上海市浦东新区金桥路1200号",
           contact_name: "刘敏",
           // Typed in by hand with blanks and dashes; forms keep the digits.
