@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { buildSettings, reviewWebHost } from "./app/build-settings";
+import { buildSettings, reviewWebHost, terminalWifiSimulatorEnabled } from "./app/build-settings";
 import { HalvorneApp } from "./app/halvorne-app";
 import { RegistrationBindingsProvider } from "./features/work/work-registration/registration-context";
 import { HttpTenantAdapter } from "./infrastructure/tenant-gateway/http-tenant-adapter";
@@ -7,8 +7,11 @@ import { BrowserBackHistory } from "./navigation/browser-back-history";
 import { ChannelRegistry } from "./platform/channels/method-channel";
 import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-channel";
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
+import { TERMINAL_WIFI_CHANNEL } from "./platform/channels/terminal-wifi-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
+import { BrowserTerminalWifiHost } from "./platform/channels/web/terminal-wifi-browser-host";
+import { SimulatedTerminalWifiHost } from "./platform/channels/web/terminal-wifi-simulator-host";
 import { systemClock } from "./platform/clock";
 import type { TimePickerOptions } from "./platform/time-picker";
 import { installAntdRender } from "./platform/web/antd-render";
@@ -26,6 +29,7 @@ import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
 import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
 import { showSnackBar } from "./widgets/snack-bar";
+import { TerminalWifiChannelProvider } from "./widgets/terminal-wifi-channel";
 
 /**
  * Start-up: the platform bindings, then the one tenant gateway, then the application around it. Nothing here
@@ -68,6 +72,14 @@ function main(): void {
   channels.bind(OFFLINE_DRAFTS_CHANNEL, new OfflineDraftsHost());
 
   const { consoleOrigin, tenantHostSuffix } = buildSettings();
+  // A plain browser has no Bluetooth: its host reports provisioning unsupported. The test and demo builds
+  // reach the sandbox's simulated terminals instead.
+  channels.bind(
+    TERMINAL_WIFI_CHANNEL,
+    terminalWifiSimulatorEnabled()
+      ? new SimulatedTerminalWifiHost(httpClient, consoleOrigin)
+      : new BrowserTerminalWifiHost(),
+  );
   const gateway = new HttpTenantAdapter({
     httpClient,
     secureStore,
@@ -82,18 +94,20 @@ function main(): void {
     <MapLinksBindingsProvider bindings={mapLinks}>
       <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
         <RegistrationBindingsProvider bindings={registration}>
-          <HalvorneApp
-            gateway={gateway}
-            controllerOptions={{
-              location,
-              secureStore,
-              draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-              savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-            }}
-            lifecycle={lifecycle}
-            platform={platform}
-            backHistory={backHistory}
-          />
+          <TerminalWifiChannelProvider channel={channels.channel(TERMINAL_WIFI_CHANNEL)}>
+            <HalvorneApp
+              gateway={gateway}
+              controllerOptions={{
+                location,
+                secureStore,
+                draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+                savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+              }}
+              lifecycle={lifecycle}
+              platform={platform}
+              backHistory={backHistory}
+            />
+          </TerminalWifiChannelProvider>
         </RegistrationBindingsProvider>
       </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,
