@@ -38,6 +38,36 @@ export const screenRegistry: ScreenRegistry = {
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
   subjectLoginStrip: SubjectLoginStrip,
+  changePassword: lazy(() =>
+    import("../features/settings/account/change-password-page").then((m) => ({
+      default: m.ChangePasswordPage,
+    })),
+  ),
+  loginDevices: lazy(() =>
+    import("../features/settings/account/devices-page").then((m) => ({ default: m.DevicesPage })),
+  ),
+  diagnostics: lazy(() =>
+    import("../features/settings/account/diagnostics-page").then((m) => ({ default: m.DiagnosticsPage })),
+  ),
+  employeeManagement: lazy(() =>
+    import("../features/settings/staff/employee-management-page").then((m) => ({
+      default: m.EmployeeManagementPage,
+    })),
+  ),
+  employeePreview: lazy(() =>
+    import("../features/settings/staff/employee-preview-page").then((m) => ({
+      default: m.EmployeePreviewPage,
+    })),
+  ),
+  notifications: lazy(() =>
+    import("../features/settings/messages/notification-page").then((m) => ({ default: m.NotificationPage })),
+  ),
+  auditLogs: lazy(() =>
+    import("../features/settings/messages/audit-logs-page").then((m) => ({ default: m.AuditLogsPage })),
+  ),
+  helpCenter: lazy(() =>
+    import("../features/settings/messages/help-center-page").then((m) => ({ default: m.HelpCenterPage })),
+  ),
   scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
   scanResult: lazy(() =>
     import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),

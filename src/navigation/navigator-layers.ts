@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import type { LayerStack } from "./layer-stack";
-import type { LayerRoute } from "./navigator";
+import type { LayerRoute, PopGuard } from "./navigator";
 
 /** z-index of the layer at a stack position; antd-mobile's toasts (from 1000 up) stay above every layer. */
 export function layerZ(position: number): number {
@@ -10,7 +10,13 @@ export function layerZ(position: number): number {
 /** The route a layer's content is given: it pops that layer. */
 export function useRoute(stack: LayerStack, id: number, isTop: boolean): LayerRoute {
   return useMemo(
-    () => ({ pop: (value?: unknown) => stack.close(id, value), isTop, isRoot: false }),
+    () => ({
+      pop: (value?: unknown) => stack.close(id, value),
+      back: () => stack.back(id),
+      setPopGuard: (guard: PopGuard | null) => stack.setPopGuard(id, guard),
+      isTop,
+      isRoot: false,
+    }),
     [stack, id, isTop],
   );
 }
