@@ -35,6 +35,7 @@ import { registerMapTileRoutes } from "./routes/map-tiles";
 import { registerMerchantRoutes } from "./routes/merchants";
 import { registerOfficialRefillRoutes } from "./routes/official-refills";
 import { registerPreviewRoutes } from "./routes/previews";
+import { registerRefillPolicyRoutes } from "./routes/refill-policy";
 import { registerRefillRoutes } from "./routes/refills";
 import { registerRefundRoutes } from "./routes/refunds";
 import { registerScanRoutes } from "./routes/scans";
@@ -64,6 +65,7 @@ const registerRoutes: readonly SandboxArea[] = [
   registerSubjectRoutes,
   registerAuditRoutes,
   registerDataResourceRoutes,
+  registerRefillPolicyRoutes,
   registerMerchantRoutes,
   registerLocationDataRoutes,
   registerDraftSubmissionRoutes,

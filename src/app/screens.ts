@@ -21,6 +21,15 @@ export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),
+  work: lazy(() => import("../features/work/work-page").then((m) => ({ default: m.WorkPage }))),
+  workList: lazy(() =>
+    import("../features/work/list/work-list-page").then((m) => ({ default: m.WorkListPage })),
+  ),
+  operationRecords: lazy(() =>
+    import("../features/work/records/operation-records-page").then((m) => ({
+      default: m.OperationRecordsPage,
+    })),
+  ),
   settings: lazy(() =>
     import("../features/settings/settings-page").then((m) => ({ default: m.SettingsPage })),
   ),
@@ -81,6 +90,21 @@ export const screenRegistry: ScreenRegistry = {
     })),
   ),
   refund: lazy(() => import("../features/refund/refund-page").then((m) => ({ default: m.RefundPage }))),
+  inventoryPolicy: lazy(() =>
+    import("../features/settings/inventory/inventory-policy-page").then((m) => ({
+      default: m.InventoryPolicyPage,
+    })),
+  ),
+  dataResources: lazy(() =>
+    import("../features/settings/data-resources/data-resources-page").then((m) => ({
+      default: m.DataResourcesPage,
+    })),
+  ),
+  merchantDirectory: lazy(() =>
+    import("../features/settings/merchants/merchant-directory-page").then((m) => ({
+      default: m.MerchantDirectoryPage,
+    })),
+  ),
   offlineDrafts: lazy(() =>
     import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
   ),
@@ -90,6 +114,9 @@ export const screenRegistry: ScreenRegistry = {
 export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../features/home/overview-points-page"),
   () => import("../features/home/quick-search-page"),
+  () => import("../features/work/work-page"),
+  () => import("../features/work/list/work-list-page"),
+  () => import("../features/work/records/operation-records-page"),
   () => import("../features/scanner/scanner-page"),
   // The camera scanner's QR decoder, loaded by the browser camera on its first start.
   () => import("@zxing/browser"),
