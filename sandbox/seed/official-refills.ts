@@ -13,7 +13,7 @@ export interface OfficialRefillArea {
 export const OFFICIAL_REFILL_CITIES = ["上海市", "杭州市"];
 
 /** A cabinet whose refill size the platform has not told: its candidate comes without "maximum_quantity". */
-export const UNSIZED_SN = "HVSH100103";
+export const UNSIZED_SN = "HVHZ101001";
 /** A cabinet the platform suggests no quantity for: its candidate comes without "default_quantity". */
 export const UNSUGGESTED_SN = "HVSH100201";
 /** The merchant contact lookup of this cabinet fails. */
