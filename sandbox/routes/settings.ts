@@ -35,10 +35,16 @@ function policyAnswer(data: SettingsData): JsonObject {
 }
 
 /** The business members the profile answer carries beside what the session reads. */
-export function businessProfileMembers(state: SandboxState): JsonObject {
-  const business = state.slot(SETTINGS_SLOT).business;
+export function businessProfileMembers(state: SandboxState, userId = ""): JsonObject {
+  const data = state.slot(SETTINGS_SLOT);
+  const business = data.business;
+  const own = data.ownWarehouses.get(userId);
+  const warehouses = structuredClone(business.warehouses);
   return {
-    warehouses: structuredClone(business.warehouses),
+    warehouses:
+      own === undefined
+        ? warehouses
+        : [structuredClone(own), ...warehouses.map(({ is_default: _, ...rest }) => rest)],
     default_contact_name: business.defaultContactName,
     default_contact_phone: business.defaultContactPhone,
   };

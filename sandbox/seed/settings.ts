@@ -27,6 +27,8 @@ export interface SettingsData {
   /** Whether the ejection command channel to the cabinets is enabled on this tenant. */
   readonly commandAvailable: boolean;
   business: { warehouses: JsonObject[]; defaultContactName: string; defaultContactPhone: string };
+  /** Accounts that ship from a warehouse of their own, by user id; its address lacks the district. */
+  readonly ownWarehouses: ReadonlyMap<string, JsonObject>;
   readonly contacts: Map<string, ContactRecord>;
   evidencePolicy: { version: number; requiredKinds: string[]; updatedAt: string };
   readonly notifications: NotificationRecord[];
@@ -142,6 +144,21 @@ function seedSettings(state: SandboxState): SettingsData {
       defaultContactName: "周岚",
       defaultContactPhone: "13900001001",
     },
+    ownWarehouses: new Map([
+      [
+        "u_1002",
+        {
+          id: "wh_03",
+          name: "杨浦临时仓",
+          is_default: true,
+          province: "上海市",
+          city: "上海市",
+          address: "国权路188号",
+          contact_name: "张伟",
+          contact_phone: "13900001002",
+        },
+      ],
+    ]),
     contacts: new Map([
       ["u_1001", { name: "周岚", phone: "13900001001", version: 2 }],
       ["u_1003", { name: "", phone: "13900001003", version: 1 }],

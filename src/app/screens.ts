@@ -102,6 +102,15 @@ export const screenRegistry: ScreenRegistry = {
       default: m.FieldAccessPolicyPage,
     })),
   ),
+  officialRefill: lazy(() =>
+    import("../features/refills/official-refill-page").then((m) => ({ default: m.OfficialRefillPage })),
+  ),
+  runnerRefillTasks: lazy(() =>
+    import("../features/refills/runner-refill-tasks-page").then((m) => ({
+      default: m.RunnerRefillTasksPage,
+    })),
+  ),
+  refund: lazy(() => import("../features/refund/refund-page").then((m) => ({ default: m.RefundPage }))),
   inventoryPolicy: lazy(() =>
     import("../features/settings/inventory/inventory-policy-page").then((m) => ({
       default: m.InventoryPolicyPage,
