@@ -18,6 +18,13 @@ async function paths(prefix: string): Promise<string[]> {
   return log.items.filter((item) => item.path.startsWith(prefix)).map((item) => item.path);
 }
 
+async function posts(prefix: string): Promise<string[]> {
+  const log = (await sandbox.requests()) as { items: { method: string; path: string }[] };
+  return log.items
+    .filter((item) => item.method === "POST" && item.path.startsWith(prefix))
+    .map((item) => item.path);
+}
+
 async function scrollToEnd(page: Page): Promise<void> {
   await page.getByTestId("work-list-page").evaluate((element) => {
     element.scrollTop = element.scrollHeight;
@@ -25,6 +32,11 @@ async function scrollToEnd(page: Page): Promise<void> {
 }
 
 const status = (page: Page) => page.getByTestId("work-status");
+
+/** The message of the page's snack bar, without its action button. */
+function snackText(page: Page) {
+  return page.getByTestId("snack-bar").locator(".hv-message-bar-text");
+}
 
 test("the empty list pages as it scrolls, drops a repeated item, searches and clears", async ({ page }) => {
   await openList(page, "空仓");
@@ -133,7 +145,7 @@ test("a failing facet request is read from the list, and a list that ends early 
   });
   await page.getByTestId("work-tiles").getByTestId("work-tile").filter({ hasText: "骤降" }).click();
   await page.getByTestId("work-filter-button").click();
-  await expect(page.getByTestId("snack-bar")).toHaveText("筛选选项尚未完整加载，请稍后重试");
+  await expect(snackText(page)).toHaveText("筛选选项尚未完整加载，请稍后重试");
   await expect(page.getByTestId("filter-sheet")).toHaveCount(0);
 });
 
@@ -147,7 +159,9 @@ test("single adds to the route pool report in a toast and a snack bar, failures 
   await expect(pill).toHaveText("已加入");
   await expect(pill).toBeDisabled();
   await expect(page.getByTestId("centered-toast")).toHaveText("已加入路线候选");
-  await expect(page.getByTestId("snack-bar")).toHaveText("已加入路线候选");
+  await expect(snackText(page)).toHaveText("已加入路线候选");
+  // The routes tab is part of the build, so the snack bar offers the way there.
+  await expect(page.getByTestId("snack-bar").getByRole("button", { name: "去路线" })).toBeVisible();
 
   await sandbox.addFault({
     method: "POST",
@@ -158,7 +172,7 @@ test("single adds to the route pool report in a toast and a snack bar, failures 
   const other = page.getByTestId("work-card").nth(4).getByTestId("add-route-pill");
   await other.click();
   await expect(page.getByTestId("centered-toast").filter({ hasText: "该点位已在今日路线中" })).toBeVisible();
-  await expect(page.getByTestId("snack-bar")).toHaveText("该点位已在今日路线中");
+  await expect(snackText(page)).toHaveText("该点位已在今日路线中");
   await expect(other).toHaveText("加入路线");
 });
 
@@ -170,7 +184,7 @@ test("batch adds send at most 50 keys and report the server's counts", async ({ 
   await expect(add).toHaveText("加入路线（30）");
   await page.screenshot({ path: "test-results/work-list/batch.png" });
   await add.click();
-  await expect(page.getByTestId("snack-bar")).toHaveText(/^批量加入完成：新增 \d+、重复 \d+、已失效 \d+$/);
+  await expect(snackText(page)).toHaveText(/^批量加入完成：新增 \d+、重复 \d+、已失效 \d+$/);
   await expect(page.getByTestId("work-batch-bar")).toHaveCount(0);
   await expect(page.getByTestId("add-route-pill").first()).toHaveText("已加入");
 
@@ -191,9 +205,10 @@ test("batch adds send at most 50 keys and report the server's counts", async ({ 
   await expect(
     page.getByTestId("centered-toast").filter({ hasText: "请先选择要加入路线的事项" }),
   ).toBeVisible();
-  const sent = (await paths("/api/field-routes/pool")).length;
+  // The routes tab reads the pool on its own; only the adds are posts.
+  const sent = (await posts("/api/field-routes/pool")).length;
   await page.getByRole("button", { name: "全选已加载" }).click();
   await add.click();
-  await expect(page.getByTestId("snack-bar")).toHaveText(/^批量加入完成：新增 20、/);
-  expect((await paths("/api/field-routes/pool")).length).toBe(sent + 1);
+  await expect(snackText(page)).toHaveText(/^批量加入完成：新增 20、/);
+  expect((await posts("/api/field-routes/pool")).length).toBe(sent + 1);
 });
