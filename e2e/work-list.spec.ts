@@ -18,11 +18,9 @@ async function paths(prefix: string): Promise<string[]> {
   return log.items.filter((item) => item.path.startsWith(prefix)).map((item) => item.path);
 }
 
-async function posts(prefix: string): Promise<string[]> {
+async function posts(path: string): Promise<string[]> {
   const log = (await sandbox.requests()) as { items: { method: string; path: string }[] };
-  return log.items
-    .filter((item) => item.method === "POST" && item.path.startsWith(prefix))
-    .map((item) => item.path);
+  return log.items.filter((item) => item.method === "POST" && item.path === path).map((item) => item.path);
 }
 
 async function scrollToEnd(page: Page): Promise<void> {
@@ -205,7 +203,7 @@ test("batch adds send at most 50 keys and report the server's counts", async ({ 
   await expect(
     page.getByTestId("centered-toast").filter({ hasText: "请先选择要加入路线的事项" }),
   ).toBeVisible();
-  // The routes tab reads the pool on its own; only the adds are posts.
+  // The routes tab reads and reconciles the pool on its own; only posts to the pool itself are adds.
   const sent = (await posts("/api/field-routes/pool")).length;
   await page.getByRole("button", { name: "全选已加载" }).click();
   await add.click();
