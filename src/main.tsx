@@ -6,8 +6,10 @@ import { HttpTenantAdapter } from "./infrastructure/tenant-gateway/http-tenant-a
 import { BrowserBackHistory } from "./navigation/browser-back-history";
 import { ChannelRegistry } from "./platform/channels/method-channel";
 import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-channel";
+import { ROUTE_LOCATION_CHANNEL } from "./platform/channels/route-location-channel";
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
+import { RouteLocationHost } from "./platform/channels/web/route-location-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
 import { systemClock } from "./platform/clock";
 import type { TimePickerOptions } from "./platform/time-picker";
@@ -66,6 +68,15 @@ function main(): void {
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
   channels.bind(OFFLINE_DRAFTS_CHANNEL, new OfflineDraftsHost());
+  channels.bind(
+    ROUTE_LOCATION_CHANNEL,
+    new RouteLocationHost({
+      geolocation: navigator.geolocation,
+      get visibilityState() {
+        return document.visibilityState;
+      },
+    }),
+  );
 
   const { consoleOrigin, tenantHostSuffix } = buildSettings();
   const gateway = new HttpTenantAdapter({
