@@ -1,6 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { buildSettings, reviewWebHost } from "./app/build-settings";
 import { HalvorneApp } from "./app/halvorne-app";
+import { PlacePickerBindingsProvider } from "./features/routes/place-picker-bindings";
+import { systemRouteTimers } from "./features/routes/route-timers";
 import { RegistrationBindingsProvider } from "./features/work/work-registration/registration-context";
 import { HttpTenantAdapter } from "./infrastructure/tenant-gateway/http-tenant-adapter";
 import { BrowserBackHistory } from "./navigation/browser-back-history";
@@ -87,24 +89,34 @@ function main(): void {
     scanJournalChannel: channels.channel(SCAN_JOURNAL_CHANNEL),
   });
 
+  const placePicker = {
+    location,
+    routeLocation: channels.channel(ROUTE_LOCATION_CHANNEL),
+    tileHttp: httpClient,
+    lifecycle,
+    timers: systemRouteTimers(),
+  };
+
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   createRoot(container).render(
     <MapLinksBindingsProvider bindings={mapLinks}>
       <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
         <RegistrationBindingsProvider bindings={registration}>
-          <HalvorneApp
-            gateway={gateway}
-            controllerOptions={{
-              location,
-              secureStore,
-              draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-              savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-            }}
-            lifecycle={lifecycle}
-            platform={platform}
-            backHistory={backHistory}
-          />
+          <PlacePickerBindingsProvider bindings={placePicker}>
+            <HalvorneApp
+              gateway={gateway}
+              controllerOptions={{
+                location,
+                secureStore,
+                draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+                savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+              }}
+              lifecycle={lifecycle}
+              platform={platform}
+              backHistory={backHistory}
+            />
+          </PlacePickerBindingsProvider>
         </RegistrationBindingsProvider>
       </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,
