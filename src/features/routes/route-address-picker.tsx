@@ -50,6 +50,13 @@ function LocateIcon() {
   );
 }
 
+/** A key made of what a place is; answers rarely repeat a place, ids may be missing. */
+function placeKey(place: JsonObject): string {
+  return [place.id, place.latitude, place.longitude, place.label, place.address]
+    .map((part) => jsonText(part ?? null))
+    .join("|");
+}
+
 function candidateTitle(place: JsonObject): string {
   return jsonText(place.label ?? place.address ?? null);
 }
@@ -230,9 +237,9 @@ export function RouteAddressPicker({ gateway, initialPlace, viewOnly = false }: 
         {view.labelling ? <div className="hv-picker-note">正在读取所选坐标的地点名称…</div> : null}
         {view.preferences !== null ? (
           <div className="hv-picker-favourites">
-            {favourites.map((place, index) => (
+            {favourites.map((place) => (
               <HvButton
-                key={`${index}:${jsonText(place.id ?? null)}`}
+                key={placeKey(place)}
                 variant="outlined"
                 disabled={view.busy}
                 onClick={() => state.selectPlace({ ...place })}
@@ -258,13 +265,13 @@ export function RouteAddressPicker({ gateway, initialPlace, viewOnly = false }: 
             style={{ height: view.candidates.length <= 2 ? 78 * view.candidates.length : 210 }}
             data-testid="picker-candidates"
           >
-            {view.candidates.map((place, index) => {
+            {view.candidates.map((place) => {
               const selected = selectedCandidate(place);
               const region = placeRegion(place);
               return (
                 <button
                   type="button"
-                  key={`${index}:${jsonText(place.id ?? null)}`}
+                  key={placeKey(place)}
                   className={
                     selected ? "hv-picker-candidate hv-picker-candidate-selected" : "hv-picker-candidate"
                   }
