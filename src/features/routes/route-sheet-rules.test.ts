@@ -56,7 +56,7 @@ describe("visible", () => {
   it.each<[string, Partial<SheetFilters>, string[]]>([
     ["kinds", { kinds: new Set(["outage", "low_efficiency"]) }, ["a", "c"]],
     ["city", { city: "杭州市" }, ["a"]],
-    ["district and BD", { district: "黄浦区", bd: "王BD" }, ["b", "d", "e", "f", "g"]],
+    ["district and BD", { district: "黄浦区", bd: "王BD" }, ["b", "d", "e", "g", "f"]],
     ["search, trimmed and lower-cased", { search: "  COFFEE " }, ["b"]],
     ["condition days: unknown does not match", { minConditionDays: 3 }, ["a"]],
     ["powerbanks: unknown does not match", { maxPowerbanks: 2 }, ["b"]],
