@@ -257,12 +257,11 @@ export function RouteGenerationSheet({
       data-testid="route-sheet"
     >
       <h2 className="hv-sheet-title">生成今日路线</h2>
-      <div className="hv-sheet-segments" role="radiogroup">
+      <div className="hv-sheet-segments">
         {PLANNING_MODES.map((mode) => (
           <button
             type="button"
-            role="radio"
-            aria-checked={view.mode === mode.value}
+            aria-pressed={view.mode === mode.value}
             key={mode.value}
             className={view.mode === mode.value ? "hv-sheet-segment hv-sheet-segment-on" : "hv-sheet-segment"}
             onClick={() => state.setMode(mode.value)}
