@@ -49,6 +49,8 @@ export default defineConfig({
       HALVORNE_FROZEN: "1",
       VITE_CONSOLE_ORIGIN: `https://console.sandbox.localhost:${E2E_SANDBOX_PORT}`,
       VITE_TENANT_HOST_SUFFIX: ".sandbox.localhost",
+      VITE_TERMINAL_WIFI_SIMULATOR: "1",
+      HALVORNE_TERMINAL_AUTO_CONFIRM: "0",
     },
   },
 });

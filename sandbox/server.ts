@@ -47,6 +47,7 @@ import { registerWorkLiveRoutes } from "./routes/work-live";
 import { registerWorkRegistrationRoutes } from "./routes/work-registrations";
 import { expireSessions } from "./sessions";
 import { SandboxState } from "./state";
+import { terminalWifiArea } from "./terminal-wifi/routes";
 
 const registerRoutes: readonly SandboxArea[] = [
   registerConsoleRoutes,
@@ -85,6 +86,8 @@ export interface SandboxOptions {
   readonly dataDir?: string;
   /** The server's clock (login times, device activity); default the system clock. */
   readonly clock?: () => Date;
+  /** The simulated terminals press their own confirm key this long after a connect; none: only when scripted. */
+  readonly terminalAutoConfirmMs?: number;
 }
 
 export interface RunningSandbox {
@@ -161,6 +164,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   registerControlRoutes(app, control, state);
   const routes = areaRoutes(app, { state, origins });
   for (const register of registerRoutes) register(routes);
+  terminalWifiArea({ autoConfirmMs: options.terminalAutoConfirmMs })(routes);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? portFromEnvironment() });
   const address = app.server.address();

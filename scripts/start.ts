@@ -7,10 +7,14 @@ import { createUndiciHttpClient } from "../src/platform/node/undici-http-client"
 const sandboxPort = Number(process.env.SANDBOX_PORT ?? 8443);
 const devPort = Number(process.env.HALVORNE_DEV_PORT ?? 5173);
 
-const sandbox = await startSandbox({ port: sandboxPort });
+// The simulated terminals confirm a connect by themselves after 3 s, unless the journeys press the key.
+const terminalAutoConfirmMs = process.env.HALVORNE_TERMINAL_AUTO_CONFIRM === "0" ? undefined : 3000;
+const sandbox = await startSandbox({ port: sandboxPort, terminalAutoConfirmMs });
 process.env.VITE_CONSOLE_ORIGIN ??= sandbox.consoleOrigin;
 process.env.VITE_TENANT_HOST_SUFFIX ??= sandbox.tenantHostSuffix;
 process.env.VITE_REVIEW_WEB_HOST ??= SANDBOX_REVIEW_WEB_HOST;
+// The page reaches the sandbox's simulated terminals in place of the phone's Bluetooth.
+process.env.VITE_TERMINAL_WIFI_SIMULATOR ??= "1";
 
 const upstream = createUndiciHttpClient({ hostCertificates: [sandboxTrust(sandbox.caPem)] });
 const dev = await startDevServer({ port: devPort, upstream, frozen: process.env.HALVORNE_FROZEN === "1" });

@@ -1,5 +1,5 @@
 import { createRoot } from "react-dom/client";
-import { buildSettings, reviewWebHost } from "./app/build-settings";
+import { buildSettings, reviewWebHost, terminalWifiSimulatorEnabled } from "./app/build-settings";
 import { HalvorneApp } from "./app/halvorne-app";
 import { PlacePickerBindingsProvider } from "./features/routes/place-picker-bindings";
 import { systemRouteTimers } from "./features/routes/route-timers";
@@ -10,9 +10,12 @@ import { ChannelRegistry } from "./platform/channels/method-channel";
 import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-channel";
 import { ROUTE_LOCATION_CHANNEL } from "./platform/channels/route-location-channel";
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
+import { TERMINAL_WIFI_CHANNEL } from "./platform/channels/terminal-wifi-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
 import { RouteLocationHost } from "./platform/channels/web/route-location-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
+import { BrowserTerminalWifiHost } from "./platform/channels/web/terminal-wifi-browser-host";
+import { SimulatedTerminalWifiHost } from "./platform/channels/web/terminal-wifi-simulator-host";
 import { systemClock } from "./platform/clock";
 import type { TimePickerOptions } from "./platform/time-picker";
 import { installAntdRender } from "./platform/web/antd-render";
@@ -30,6 +33,7 @@ import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
 import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
 import { showSnackBar } from "./widgets/snack-bar";
+import { TerminalWifiChannelProvider } from "./widgets/terminal-wifi-channel";
 
 /**
  * Start-up: the platform bindings, then the one tenant gateway, then the application around it. Nothing here
@@ -81,6 +85,14 @@ function main(): void {
   );
 
   const { consoleOrigin, tenantHostSuffix } = buildSettings();
+  // A plain browser has no Bluetooth: its host reports provisioning unsupported. The test and demo builds
+  // reach the sandbox's simulated terminals instead.
+  channels.bind(
+    TERMINAL_WIFI_CHANNEL,
+    terminalWifiSimulatorEnabled()
+      ? new SimulatedTerminalWifiHost(httpClient, consoleOrigin)
+      : new BrowserTerminalWifiHost(),
+  );
   const gateway = new HttpTenantAdapter({
     httpClient,
     secureStore,
@@ -104,18 +116,20 @@ function main(): void {
       <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
         <RegistrationBindingsProvider bindings={registration}>
           <PlacePickerBindingsProvider bindings={placePicker}>
-            <HalvorneApp
-              gateway={gateway}
-              controllerOptions={{
-                location,
-                secureStore,
-                draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-                savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-              }}
-              lifecycle={lifecycle}
-              platform={platform}
-              backHistory={backHistory}
-            />
+            <TerminalWifiChannelProvider channel={channels.channel(TERMINAL_WIFI_CHANNEL)}>
+              <HalvorneApp
+                gateway={gateway}
+                controllerOptions={{
+                  location,
+                  secureStore,
+                  draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+                  savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+                }}
+                lifecycle={lifecycle}
+                platform={platform}
+                backHistory={backHistory}
+              />
+            </TerminalWifiChannelProvider>
           </PlacePickerBindingsProvider>
         </RegistrationBindingsProvider>
       </DeviceCapabilitiesProvider>

@@ -7,6 +7,8 @@ import type { LoggedRequest } from "./request-log";
 import { hostName } from "./request-log";
 
 export const CONTROL_PREFIX = "/__sandbox/";
+/** Control paths that are logged all the same: the simulated terminal's channel, which stands for a phone's calls. */
+const LOGGED_CONTROL_PATHS: readonly string[] = ["/__sandbox/terminal-wifi/invoke"];
 
 function faultBody(fault: ActiveFault["fault"]): { payload: Buffer; contentType: string | null } {
   if (fault.bodyText !== undefined) {
@@ -83,14 +85,14 @@ async function applyFault(
 }
 
 /**
- * Logs every request but the control API's and puts faults in front of the routes. Runs once the body has been
+ * Logs every request but the control API's (the listed exceptions aside) and puts faults in front of the routes. Runs once the body has been
  * read, so a dropped request is still logged whole.
  */
 export function installInterceptor(app: FastifyInstance, control: SandboxControl, state: SandboxState): void {
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
 
   app.addHook("preHandler", async (request, reply) => {
-    if (request.url.startsWith(CONTROL_PREFIX)) return;
+    if (request.url.startsWith(CONTROL_PREFIX) && !LOGGED_CONTROL_PATHS.includes(request.url)) return;
     const entry = control.log.record(
       request.method,
       request.headers,

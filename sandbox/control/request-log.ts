@@ -13,7 +13,7 @@ export interface LoggedRequest {
   /** Header values by lower-case name, as received (`cookie` included). */
   readonly headers: Readonly<Record<string, string>>;
   /**
-   * The body as UTF-8 text, cut at `MAX_LOGGED_BODY` characters; password members of JSON read "[redacted]",
+   * The body as UTF-8 text, cut at `MAX_LOGGED_BODY` characters; password and pairing-secret members of JSON read "[redacted]",
    * and a body that names a password but is no JSON the redactor can walk is logged by its length alone.
    */
   readonly body: string;
@@ -24,7 +24,7 @@ export interface LoggedRequest {
 }
 
 const MAX_ENTRIES = 500;
-const SECRET_MEMBER = /password/i;
+const SECRET_MEMBER = /password|pairingSecret/i;
 export const REDACTED = "[redacted]";
 const MAX_LOGGED_BODY = 64 * 1024;
 /** Deepest JSON body the redactor walks; deeper ones are withheld. */

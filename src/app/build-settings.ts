@@ -37,6 +37,16 @@ export function cabinetLinkHost(): string {
   return readCabinetLinkHost(import.meta.env);
 }
 
+/** Whether the build reaches the sandbox's simulated terminals for Wi-Fi provisioning (VITE_TERMINAL_WIFI_SIMULATOR). */
+export function readTerminalWifiSimulator(env: Readonly<Record<string, unknown>>): boolean {
+  return setting(env.VITE_TERMINAL_WIFI_SIMULATOR, "") !== "";
+}
+
+/** Whether this build was made with the terminal simulator. */
+export function terminalWifiSimulatorEnabled(): boolean {
+  return readTerminalWifiSimulator(import.meta.env);
+}
+
 /** The review platform's web host; its store pages are opened in the platform's app where possible. */
 export const DEFAULT_REVIEW_WEB_HOST = "www.dianping.com";
 

@@ -29,6 +29,11 @@ export const screenRegistry: ScreenRegistry = {
       default: m.TerminalManagementPage,
     })),
   ),
+  terminalWifi: lazy(() =>
+    import("../features/settings/terminal-wifi/terminal-wifi-page").then((m) => ({
+      default: m.TerminalWifiPage,
+    })),
+  ),
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),

@@ -89,7 +89,7 @@ export function HvTextField({
           }
           autoComplete={autoComplete}
           autoCorrect={suggestions ? undefined : "off"}
-          autoCapitalize={suggestions ? undefined : "none"}
+          autoCapitalize={suggestions ? undefined : "off"}
           disabled={disabled}
           readOnly={readOnly}
           maxLength={maxLength}
