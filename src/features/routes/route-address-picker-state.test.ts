@@ -29,7 +29,7 @@ function deferred<T>(): Deferred<T> {
 const HOME = { id: "home", label: "家", address: "旧家", latitude: 31.2, longitude: 121.4 };
 const DEPOT = { id: "place_depot", label: "静安仓库", address: "江场路", latitude: 31.27, longitude: 121.44 };
 
-function setup({ viewOnly = false, accuracy = 12 } = {}) {
+function setup({ viewOnly = false, accuracy = 12, hangingRead = false } = {}) {
   const timers = new ManualRouteTimers(NOW);
   const labels: MapPoint[] = [];
   const labelAnswers: Deferred<JsonObject>[] = [];
@@ -54,10 +54,18 @@ function setup({ viewOnly = false, accuracy = 12 } = {}) {
     },
     loadMapTileSource: async () => new MapTileSource("https://demo.sandbox.localhost", "sid=1"),
   };
-  const readPosition = async (_request: RoutePositionRequest): Promise<RoutePosition> => ({
-    position: { latitude: 31.2304, longitude: 121.4737, accuracy, timestampMs: NOW },
-    provider: "platform_default",
-  });
+  const cancels: string[] = [];
+  const readPosition = async (request: RoutePositionRequest): Promise<RoutePosition> => {
+    if (hangingRead) {
+      await request.cancelSignal;
+      cancels.push("cancelled");
+      throw new Error("location_request_superseded");
+    }
+    return {
+      position: { latitude: 31.2304, longitude: 121.4737, accuracy, timestampMs: NOW },
+      provider: "platform_default",
+    };
+  };
   const state = new RouteAddressPickerState(
     {
       gateway,
@@ -79,6 +87,7 @@ function setup({ viewOnly = false, accuracy = 12 } = {}) {
     labels,
     labelAnswers,
     saved,
+    cancels,
     preferenceLoads: () => preferenceLoads,
     answerSearch: (answer: JsonObject) => {
       searchAnswer = answer;
@@ -229,5 +238,16 @@ describe("RouteAddressPickerState", () => {
     await state.find();
     state.syncCamera(controller);
     expect(moves).toEqual(["move 31.23 16", "fit 2 40 16"]);
+  });
+
+  it("leaving the foreground cancels a running position read and clears busy without a message", async () => {
+    const { state, cancels } = setup({ hangingRead: true });
+    const locating = state.locate();
+    await flush();
+    expect(state.getSnapshot().busy).toBe(true);
+    state.lifecycleChanged("background");
+    await locating;
+    expect(cancels).toEqual(["cancelled"]);
+    expect(state.getSnapshot()).toMatchObject({ busy: false, message: "" });
   });
 });
