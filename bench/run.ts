@@ -14,6 +14,7 @@ import { measureDecoding, workPageText } from "./json-decoding";
 import { buildReferencePage, LOGIN_ROUTE_BUDGET_BYTES, measureLoginBundle } from "./login-bundle-size";
 import { dashboardText, measureBridge, measureLoadHome } from "./request-path";
 import { formatRatio, formatSample } from "./stats";
+import { measureWorkListScroll } from "./work-list-scroll";
 import { measureWorkPageDecoding, WORK_PAGE_BUDGET_MS } from "./work-page-decoding";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -65,6 +66,13 @@ try {
   console.log(`  login to the home figures: ${formatSample(timings.loginToHome, "ms")}`);
   console.log(
     `  reload with a saved session to the home figures: ${formatSample(timings.reloadToHome, "ms")}`,
+  );
+
+  console.log(`\nthe empty work list in the production build, scrolled end to end with the CPU slowed 4x:`);
+  const scroll = await measureWorkListScroll(browser, `http://127.0.0.1:${app.port}/`);
+  console.log(
+    `  ${scroll.items} items held, ${scroll.cardsInPage} cards built; ${scroll.frames} frames, ` +
+      `${scroll.longFrames} over 50 ms, longest ${scroll.longestFrameMs.toFixed(1)} ms, median ${scroll.medianFrameMs.toFixed(1)} ms`,
   );
 
   console.log(`\nrequest path in Node against the sandbox:`);

@@ -34,6 +34,7 @@ import { registerLocationDataRoutes } from "./routes/location-data";
 import { registerMapTileRoutes } from "./routes/map-tiles";
 import { registerMerchantRoutes } from "./routes/merchants";
 import { registerPreviewRoutes } from "./routes/previews";
+import { registerRefillPolicyRoutes } from "./routes/refill-policy";
 import { registerRefillRoutes } from "./routes/refills";
 import { registerRefundRoutes } from "./routes/refunds";
 import { registerScanRoutes } from "./routes/scans";
@@ -63,6 +64,7 @@ const registerRoutes: readonly SandboxArea[] = [
   registerSubjectRoutes,
   registerAuditRoutes,
   registerDataResourceRoutes,
+  registerRefillPolicyRoutes,
   registerMerchantRoutes,
   registerLocationDataRoutes,
   registerDraftSubmissionRoutes,

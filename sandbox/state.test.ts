@@ -28,7 +28,7 @@ describe("sandbox state", () => {
     expect(one.tenant.name).toBe("岚栖上海运营");
     expect(one.staff.filter((member) => member.role === "tenant_admin")).toHaveLength(1);
     expect(one.staff.filter((member) => member.role === "member" && member.status === "active")).toHaveLength(
-      2,
+      4,
     );
     expect(new Set(one.cabinets.map((cabinet) => cabinet.storeId))).toEqual(
       new Set(one.stores.map((s) => s.id)),

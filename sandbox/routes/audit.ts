@@ -1,6 +1,7 @@
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import { requireAdmin } from "../http/session-guard";
 import type { JsonObject } from "../json";
+import { AUDIT_SEED } from "../seed/audit-log";
 import { timeBefore } from "../seed/seed-time";
 import type { LiveSession } from "../sessions";
 import { defineSlot } from "../state";
@@ -9,50 +10,39 @@ import { defineSlot } from "../state";
 
 interface AuditRecord {
   readonly id: string;
-  readonly actorId: string;
   readonly actorName: string;
-  readonly action: string;
+  /** None for the one seeded record that carries no action. */
+  readonly action?: string;
   readonly detail: string;
+  readonly result?: string;
   readonly createdAt: string;
 }
 
-const SEEDED: ReadonlyArray<readonly [id: string, action: string, detail: string, daysAgo: number]> = [
-  ["aud_0003", "terminal.activate", "外勤终端 02 授权给 李娜", 2],
-  ["aud_0002", "user.update", "调整 张伟 的模块权限", 3],
-  ["aud_0001", "subject.disable", "停用 上海岚途设备租赁有限公司", 10],
-];
-
 const AUDIT_SLOT = defineSlot<AuditRecord[]>("audit", (state) =>
-  SEEDED.map(([id, action, detail, days]) => ({
-    id,
-    actorId: "u_1001",
-    actorName: "周岚",
-    action,
-    detail,
-    createdAt: timeBefore(state.now(), { days }),
+  AUDIT_SEED.map((seed, index) => ({
+    ...seed,
+    id: `aud_${String(AUDIT_SEED.length - index).padStart(4, "0")}`,
+    createdAt: timeBefore(state.now(), { hours: 3 + index * 7 }),
   })),
 );
 
 export function recordAudit(ctx: RouteContext, live: LiveSession, action: string, detail: string): void {
   ctx.state.slot(AUDIT_SLOT).unshift({
-    id: ctx.state.nextId("aud", 3),
-    actorId: live.user.id,
+    id: ctx.state.nextId("aud", AUDIT_SEED.length),
     actorName: live.user.name,
     action,
     detail,
+    result: "success",
     createdAt: ctx.state.timestamp(),
   });
 }
 
 function auditJson(record: AuditRecord): JsonObject {
-  return {
-    id: record.id,
-    actor_id: record.actorId,
-    actor_name: record.actorName,
-    action: record.action,
-    detail: record.detail,
-    created_at: record.createdAt,
-  };
+  const json: JsonObject = { id: record.id, actor_name: record.actorName, detail: record.detail };
+  if (record.action !== undefined) json.action = record.action;
+  if (record.result !== undefined) json.result = record.result;
+  json.created_at = record.createdAt;
+  return json;
 }
 
 export const registerAuditRoutes: SandboxArea = ({ tenant }) => {

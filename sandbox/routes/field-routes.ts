@@ -104,7 +104,18 @@ function addToPool(ctx: RouteContext): JsonObject {
       added.push(key);
     }
   }
-  return { added: added.length, added_keys: added, skipped };
+  const skippedFor = (reasons: readonly string[]) =>
+    skipped.filter((entry) => reasons.includes(String((entry as JsonObject).reason))).length;
+  return {
+    added: added.length,
+    added_keys: added,
+    skipped,
+    add_result: {
+      added: added.length,
+      duplicate: skippedFor(["duplicate", "planned"]),
+      invalid: skippedFor(["unavailable"]),
+    },
+  };
 }
 
 function reconcile(ctx: RouteContext): JsonObject {

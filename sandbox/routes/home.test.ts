@@ -60,7 +60,7 @@ describe("home routes", () => {
     const history = (
       await get("/api/mobile/workflow?limit=30&offset=0&stage=all&time_scope=history")
     ).object();
-    expect(today.total).toBe(3);
-    expect(history.total).toBe(5);
+    expect(today.total).toBe(12);
+    expect(history.total).toBe(65);
   });
 });

@@ -58,23 +58,25 @@ function newestFirst(records: OperationRecord[]): OperationRecord[] {
 }
 
 function activityOf(records: readonly OperationRecord[]): JsonValue[] {
-  const actors = new Map<string, { name: JsonValue; kinds: Record<string, number>; attempts: number }>();
+  const actors = new Map<
+    string,
+    { name: JsonValue | undefined; kinds: Record<string, number>; attempts: number }
+  >();
   for (const record of records) {
-    const entry = actors.get(record.actorUserId) ?? {
-      name: record.json.actor_name ?? "",
-      kinds: {},
-      attempts: 0,
-    };
+    const entry = actors.get(record.actorUserId) ?? { name: record.json.actor_name, kinds: {}, attempts: 0 };
     entry.kinds[record.sourceKind] = (entry.kinds[record.sourceKind] ?? 0) + 1;
     entry.attempts += 1;
     actors.set(record.actorUserId, entry);
   }
-  return [...actors].map(([userId, entry]) => ({
-    actor_name: entry.name,
-    actor_user_id: userId,
-    kinds: entry.kinds,
-    attempts: entry.attempts,
-  }));
+  // Records without an actor are counted under an actor without a name or id.
+  return [...actors].map(([userId, entry]) => {
+    const actor: JsonObject = { kinds: entry.kinds, attempts: entry.attempts };
+    if (userId !== "") {
+      actor.actor_name = entry.name ?? "";
+      actor.actor_user_id = userId;
+    }
+    return actor;
+  });
 }
 
 export const registerHomeRoutes: SandboxArea = ({ tenant }) => {

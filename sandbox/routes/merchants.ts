@@ -2,6 +2,7 @@ import type { RouteContext, SandboxArea } from "../http/route-kit";
 import { requireSettingsSection } from "../http/session-guard";
 import type { JsonObject } from "../json";
 import { type MerchantDirectoryEntry, merchantDirectory } from "../seed/merchant-directory";
+import { recordAudit } from "./audit";
 import { csvDocument } from "./csv";
 
 /** The merchant directory (one merchant per store), its CSV export and the duplicate business accounts. */
@@ -15,6 +16,9 @@ const CSV_HEADER = [
   "负责BD",
   "所属主体",
   "联系电话",
+  "经营宝账号",
+  "收款人",
+  "钱包ID",
   "资料状态",
   "最近采集",
 ];
@@ -41,6 +45,7 @@ function directory(ctx: RouteContext): DirectoryRow[] {
       subject_name: subjects.get(store.subjectId) ?? "",
       phone: merchant.phone,
       business_account: merchant.businessAccount,
+      wallet_payee: merchant.walletPayee,
       profile_state: merchant.profileState,
       last_collected_at: merchant.lastCollectedAt,
     };
@@ -58,7 +63,7 @@ function matching(rows: DirectoryRow[], ctx: RouteContext): DirectoryRow[] {
     .filter(
       (row) =>
         search === "" ||
-        [row.json.name, row.json.address, row.json.id, row.json.phone].some((value) =>
+        [row.json.name, row.json.store_id, row.json.business_account, row.json.wallet_payee].some((value) =>
           String(value).includes(search),
         ),
     )
@@ -79,11 +84,16 @@ export const registerMerchantRoutes: SandboxArea = ({ tenant }) => {
       total: rows.length,
       offset,
       limit,
+      summary: {
+        current_stores: rows.length,
+        collected_profiles: rows.filter((row) => row.merchant.profileState === "complete").length,
+      },
     };
   });
 
   tenant.get("/api/operations/merchants/export.csv", (ctx) => {
-    const rows = matching(directory(ctx), ctx).map(({ json }) =>
+    const matched = matching(directory(ctx), ctx);
+    const rows = matched.map(({ json, merchant }) =>
       [
         json.id,
         json.name,
@@ -93,9 +103,19 @@ export const registerMerchantRoutes: SandboxArea = ({ tenant }) => {
         json.bd_name,
         json.subject_name,
         json.phone,
+        merchant.businessAccount,
+        merchant.walletPayee,
+        merchant.walletId,
         json.profile_state === "complete" ? "完整" : "缺失",
         json.last_collected_at ?? "",
       ].map((value) => String(value)),
+    );
+    const search = (ctx.query("search") ?? "").trim();
+    recordAudit(
+      ctx,
+      ctx.session(),
+      "merchant_directory.export",
+      search === "" ? `导出全部门店资料 ${rows.length} 条` : `导出“${search}”门店资料 ${rows.length} 条`,
     );
     ctx.reply
       .type("text/csv; charset=utf-8")
@@ -108,15 +128,16 @@ export const registerMerchantRoutes: SandboxArea = ({ tenant }) => {
     const groups = new Map<string, JsonObject[]>();
     for (const row of directory(ctx)) {
       const list = groups.get(row.merchant.businessAccount) ?? [];
-      list.push({ id: row.merchant.id, name: row.merchant.store.name, store_id: row.merchant.store.id });
+      const store = row.merchant.store;
+      list.push({ store_name: store.name, store_id: store.id, city: store.city, district: store.district });
       groups.set(row.merchant.businessAccount, list);
     }
     const items = [...groups.entries()]
       .filter(([, merchants]) => merchants.length > 1)
       .map(([account, merchants]) => ({
         business_account: account,
-        merchant_count: merchants.length,
-        merchants,
+        store_count: merchants.length,
+        stores: merchants,
       }));
     return { items, total: items.length };
   });

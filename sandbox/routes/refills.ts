@@ -10,6 +10,7 @@ import { STAGED_SOURCE_CANDIDATES, storePageOf } from "../seed/scan-cases";
 import { WORK_SLOT } from "../seed/work";
 import type { LiveSession } from "../sessions";
 import { storesInScope } from "./home-document";
+import { OFFICIAL_REFILL_CITIES, officialCandidates } from "./official-candidates";
 import { requireKindModule } from "./work-entries";
 import { paged } from "./work-query";
 
@@ -199,9 +200,15 @@ function sourceCandidates(ctx: RouteContext): JsonObject {
 
 export const registerRefillRoutes: SandboxArea = ({ tenant }) => {
   tenant.get("/api/refill/official", (ctx) => {
-    reader(ctx);
-    const orders = ctx.state.slot(REFILL_SLOT).orders;
-    return { items: structuredClone(orders).reverse(), total: orders.length };
+    const live = reader(ctx);
+    const orders = structuredClone(ctx.state.slot(REFILL_SLOT).orders).reverse();
+    return {
+      supported_cities: OFFICIAL_REFILL_CITIES,
+      candidates: officialCandidates(ctx.state, live),
+      jobs: orders,
+      items: orders,
+      total: orders.length,
+    };
   });
   tenant.post("/api/refill/official", queueOfficial);
   tenant.post("/api/refill/official/:ref/verify", (ctx) => {

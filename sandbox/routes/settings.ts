@@ -14,6 +14,8 @@ import { recordAudit } from "./audit";
  */
 
 const PHONE = /^1\d{10}$/;
+/** The texts of a help article that a search looks in; every word of the query must occur in one of them. */
+const HELP_FIELDS = ["title", "question", "summary", "content", "answer", "category"] as const;
 
 function settings(ctx: RouteContext): SettingsData {
   return ctx.state.slot(SETTINGS_SLOT);
@@ -159,14 +161,11 @@ export const registerSettingsRoutes: SandboxArea = ({ tenant }) => {
 
   tenant.get("/api/v1/help", (ctx) => {
     ctx.session();
-    const query = (ctx.query("query") ?? "").trim();
-    const items = settings(ctx).help.filter(
-      (article) =>
-        query === "" ||
-        [article.title, article.summary, article.body, article.category].some((text) =>
-          String(text).includes(query),
-        ),
-    );
+    const words = (ctx.query("query") ?? "").split(/\s+/).filter((word) => word !== "");
+    const items = settings(ctx).help.filter((article) => {
+      const text = HELP_FIELDS.map((key) => article[key] ?? "").join("\n");
+      return words.every((word) => text.includes(word));
+    });
     return { items: structuredClone([...items]) };
   });
 
@@ -176,11 +175,11 @@ export const registerSettingsRoutes: SandboxArea = ({ tenant }) => {
     const notifications = settings(ctx).notifications;
     const items = notifications.slice(0, limit).map((notice) => ({
       id: notice.id,
-      title: notice.title,
+      ...(notice.title === undefined ? {} : { title: notice.title }),
       body: notice.body,
       kind: notice.kind,
       created_at: notice.createdAt,
-      opened: notice.openedBy.has(live.user.id),
+      opened_at: notice.openedBy.get(live.user.id) ?? null,
     }));
     const unread = notifications.filter((notice) => !notice.openedBy.has(live.user.id)).length;
     return { items, unread };
@@ -190,7 +189,7 @@ export const registerSettingsRoutes: SandboxArea = ({ tenant }) => {
     const live = ctx.session();
     const notice = settings(ctx).notifications.find((entry) => entry.id === ctx.param("notificationId"));
     if (!notice) throw httpError(404, "通知不存在", "NOTIFICATION_NOT_FOUND");
-    notice.openedBy.add(live.user.id);
+    if (!notice.openedBy.has(live.user.id)) notice.openedBy.set(live.user.id, ctx.state.timestamp());
     return { status: "ok" };
   });
 };

@@ -30,8 +30,9 @@ function temporaryPassword(): string {
   return `${text}#1`;
 }
 
+/** An account whose scope has never been set (an empty object) is listed without "permission_scope". */
 function accountJson(member: StaffRecord): JsonObject {
-  return {
+  const json: JsonObject = {
     id: member.id,
     name: member.name,
     username: member.username,
@@ -39,8 +40,10 @@ function accountJson(member: StaffRecord): JsonObject {
     role: member.role,
     status: member.status,
     version: member.version,
-    permission_scope: cloneJson(member.permissionScope),
   };
+  if (Object.keys(member.permissionScope).length > 0)
+    json.permission_scope = cloneJson(member.permissionScope);
+  return json;
 }
 
 function textList(body: JsonObject, key: string): JsonValue[] {
@@ -82,7 +85,7 @@ export const registerStaffAdminRoutes: SandboxArea = ({ tenant }) => {
     if (ctx.state.staffByUsername(username)) throw httpError(409, "登录名已被使用", "USERNAME_TAKEN");
     const password = temporaryPassword();
     const member: StaffRecord = {
-      id: ctx.state.nextId("u", 1004),
+      id: ctx.state.nextId("u", 1006),
       name: requiredText(body, "name").trim(),
       username,
       phone: typeof body.phone === "string" ? body.phone : "",

@@ -1,7 +1,7 @@
 import { httpError } from "../http/errors";
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import type { JsonObject } from "../json";
-import { merchantJson, merchantOf } from "../seed/merchants";
+import { merchantDirectory, merchantProfileJson } from "../seed/merchant-directory";
 import { couponMonth, lowYieldDate, WORK_SLOT } from "../seed/work";
 import { storesInScope } from "./home-document";
 import { refundEntries } from "./refunds";
@@ -17,6 +17,7 @@ import {
   requireKindModule,
   storeFacts,
 } from "./work-entries";
+import { withFacetQuirks, withListQuirks } from "./work-list-quirks";
 import { filtered, paged } from "./work-query";
 
 /** The work lists by kind, their facets, the details of their entries and the merchant directory lookup. */
@@ -38,7 +39,7 @@ function visibleEntries(kind: ListKind, ctx: RouteContext): Entry[] {
 }
 
 function listAnswer(kind: ListKind, ctx: RouteContext): JsonObject {
-  const entries = filtered(kind, visibleEntries(kind, ctx), ctx);
+  const entries = withListQuirks(kind, filtered(kind, visibleEntries(kind, ctx), ctx), ctx);
   const items = paged(ctx, entries).map((entry) => entry.json);
   if (kind === "coupon") {
     // The coupon list reports its size in its summary, with the month the cases belong to.
@@ -64,12 +65,12 @@ function facets(ctx: RouteContext): JsonObject {
     if (store.bdName !== "") bds.add(store.bdName);
   }
   const cities = [...byCity.keys()].sort();
-  return {
+  return withFacetQuirks(kind as ListKind, {
     cities,
     districts: [...new Set([...byCity.values()].flatMap((set) => [...set]))].sort(),
     bds: [...bds].sort(),
     districts_by_city: Object.fromEntries(cities.map((city) => [city, [...(byCity.get(city) ?? [])].sort()])),
-  };
+  });
 }
 
 function storeInScope(ctx: RouteContext, storeId: string) {
@@ -150,7 +151,7 @@ export const registerWorkListRoutes: SandboxArea = ({ tenant }) => {
   tenant.get("/api/operations/gtv-drops/:id", (ctx) => caseDetail("drop", ctx));
   tenant.get("/api/operations/merchants/:storeId", (ctx) => {
     const store = storeInScope(ctx, ctx.param("storeId"));
-    const merchant = merchantOf(ctx.state, store.id);
-    return { item: merchant === undefined ? null : merchantJson(merchant, store) };
+    const entry = merchantDirectory(ctx.state).find((candidate) => candidate.store.id === store.id);
+    return { item: entry === undefined ? null : merchantProfileJson(ctx.state, entry) };
   });
 };

@@ -1,6 +1,13 @@
 import type { JsonObject } from "../json";
 import type { SandboxState } from "../state";
 import { defineSlot } from "../state";
+import {
+  attemptsOf,
+  collaborationTasksOf,
+  generatedRecordSeeds,
+  type RecordStage,
+  recordTime,
+} from "./operation-records";
 
 /** The operation records behind the home dashboard, the records screen and the per-person activity. */
 
@@ -35,7 +42,7 @@ interface RecordSeed {
   readonly cabinetSn: string;
   readonly storeId: string;
   readonly actorUserId: string;
-  readonly stage: "review" | "in_progress" | "completed";
+  readonly stage: RecordStage;
   readonly method: string;
   readonly path: string;
   readonly refillMode: string | null;
@@ -67,7 +74,7 @@ const RECORDS: readonly RecordSeed[] = [
     cabinetSn: "HVSH0000401",
     storeId: "st_004",
     actorUserId: "u_1003",
-    stage: "in_progress",
+    stage: "processing",
     method: "merchant",
     path: "online",
     refillMode: null,
@@ -97,7 +104,7 @@ const RECORDS: readonly RecordSeed[] = [
     cabinetSn: "HVSH0000702",
     storeId: "st_007",
     actorUserId: "u_1003",
-    stage: "in_progress",
+    stage: "processing",
     method: "runner",
     path: "mixed",
     refillMode: "runner",
@@ -127,7 +134,7 @@ const RECORDS: readonly RecordSeed[] = [
     cabinetSn: "HVSH0000402",
     storeId: "st_004",
     actorUserId: "u_1001",
-    stage: "in_progress",
+    stage: "processing",
     method: "official",
     path: "online",
     refillMode: "official_support",
@@ -168,12 +175,26 @@ const RECORDS: readonly RecordSeed[] = [
   },
 ];
 
+/** The stores the records are about: the hand-written ones of the seed. */
+const RECORD_STORES = ["st_001", "st_002", "st_003", "st_004", "st_005", "st_006", "st_007", "st_008"];
+
 function actorName(state: SandboxState, userId: string): string {
   if (userId.startsWith("system")) return userId;
   return state.staffById(userId)?.name ?? "";
 }
 
-function seedRecords(state: SandboxState): OperationRecord[] {
+function recordOf(json: JsonObject, lastOperatedAt: string): OperationRecord {
+  return {
+    json,
+    stage: String(json.stage ?? ""),
+    sourceKind: String(json.source_kind ?? ""),
+    actorUserId: String(json.actor_user_id ?? ""),
+    city: String(json.city ?? ""),
+    lastOperatedAt,
+  };
+}
+
+function handWrittenRecords(state: SandboxState): OperationRecord[] {
   return RECORDS.map((seed) => {
     const store = state.stores.find((candidate) => candidate.id === seed.storeId);
     const at = chinaTime(state, seed.daysAgo, seed.clock);
@@ -197,15 +218,51 @@ function seedRecords(state: SandboxState): OperationRecord[] {
     };
     if (seed.refillMode !== null) json.refill_mode = seed.refillMode;
     if (seed.stage === "completed") json.verified_at = at;
-    return {
-      json,
-      stage: seed.stage,
-      sourceKind: seed.sourceKind,
-      actorUserId: seed.actorUserId,
-      city: store?.city ?? "",
-      lastOperatedAt: at,
-    };
+    return recordOf(json, at);
   });
+}
+
+const RESULT_OF_OUTCOME: Readonly<Record<string, string>> = {
+  recovered: "resolved",
+  action_completed: "verification_pending",
+  unresolved: "unresolved",
+};
+
+function generatedRecords(state: SandboxState): OperationRecord[] {
+  return generatedRecordSeeds().map((seed, index) => {
+    const storeId = RECORD_STORES[seed.storeIndex % RECORD_STORES.length] ?? "st_001";
+    const store = state.stores.find((candidate) => candidate.id === storeId);
+    const cabinetSn = state.cabinets.find((cabinet) => cabinet.storeId === storeId)?.sn ?? "";
+    const at = recordTime(state, seed.daysAgo, ((index * 37) % 90) / 100 + 0.05);
+    const json: JsonObject = {
+      id: seed.id,
+      source_kind: seed.sourceKind,
+      source_id: `${seed.sourceKind}_${cabinetSn}`,
+      store_name: store?.name ?? "",
+      store_address: store?.address ?? "",
+      cabinet_sn: cabinetSn,
+      city: store?.city ?? "",
+      stage: seed.stage,
+      result: RESULT_OF_OUTCOME[seed.outcome] ?? "unresolved",
+      treatment_method: seed.method,
+      path: seed.channel,
+      performed_at: at,
+      last_operated_at: at,
+      attempts: attemptsOf(seed, index, at),
+    };
+    if (seed.actorUserId !== "") {
+      json.actor_name = actorName(state, seed.actorUserId);
+      json.actor_user_id = seed.actorUserId;
+    }
+    if (seed.refillMode !== null) json.refill_mode = seed.refillMode;
+    if (seed.collaborationTasks > 0) json.collaboration_tasks = collaborationTasksOf(seed, index, cabinetSn);
+    if (seed.stage === "completed") json.verified_at = at;
+    return recordOf(json, at);
+  });
+}
+
+function seedRecords(state: SandboxState): OperationRecord[] {
+  return [...handWrittenRecords(state), ...generatedRecords(state)];
 }
 
 export interface HomeData {

@@ -1,4 +1,3 @@
-import type { JsonObject } from "../json";
 import type { StoreRecord } from "../records";
 import { defineSlot, type SandboxState } from "../state";
 import { stableNumber } from "./catalogue-stores";
@@ -53,19 +52,4 @@ export function merchantRecords(state: SandboxState): MerchantRecord[] {
 /** The merchant record of a store; undefined for a store the tenant does not have. */
 export function merchantOf(state: SandboxState, storeId: string): MerchantRecord | undefined {
   return state.slot(MERCHANTS_SLOT).get(storeId);
-}
-
-/** A merchant record as the tenant API answers it, with its store's name, city, district and BD. */
-export function merchantJson(record: MerchantRecord, store: StoreRecord): JsonObject {
-  return {
-    store_id: record.storeId,
-    store_name: store.name,
-    city: store.city,
-    district: store.district,
-    address: store.address,
-    bd_name: store.bdName,
-    contact_name: record.contactName,
-    phone: record.phone,
-    last_collected_at: record.lastCollectedAt,
-  };
 }

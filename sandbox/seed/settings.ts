@@ -13,12 +13,13 @@ export interface ContactRecord {
 
 export interface NotificationRecord {
   readonly id: string;
-  readonly title: string;
+  /** Sent as it is: some notices have no title, one a numeric one. */
+  readonly title?: string | number;
   readonly body: string;
   readonly kind: string;
   readonly createdAt: string;
-  /** Users who opened it. */
-  readonly openedBy: Set<string>;
+  /** When each user who opened it did so; an older client recorded the opening without a time (""). */
+  readonly openedBy: Map<string, string>;
 }
 
 export interface SettingsData {
@@ -38,29 +39,61 @@ const HELP: readonly JsonObject[] = [
     title: "如何扫码处理机柜",
     category: "现场操作",
     summary: "点击底部扫码按钮，对准机柜二维码；识别失败时可手动输入机柜SN。",
-    body: "扫码后先核对门店与机柜归属，再选择弹出、登记情况或反馈问题。弹出充电宝前需要获取当前位置。",
+    content: "扫码后先核对门店与机柜归属，再选择弹出、登记情况或反馈问题。弹出充电宝前需要获取当前位置。",
   },
   {
     id: "help_refill",
     title: "空仓补货怎么登记",
     category: "补货",
     summary: "在工作列表中打开空仓机柜，选择官方补货或跑腿补货。",
-    body: "官方补货会进入补货队列；跑腿补货需要填写取货机柜与数量，提交后可在补货记录中查看进度。",
+    content: "官方补货会进入补货队列；跑腿补货需要填写取货机柜与数量，提交后可在补货记录中查看进度。",
   },
   {
     id: "help_location",
     title: "外勤定位为什么需要开启",
     category: "定位",
     summary: "外勤定位只在工作时段记录，用于路线核对与团队调度。",
-    body: "定位记录按租户设置的保留天数保存，到期自动删除；管理员可以在定位设置中调整保留时长。",
+    content: "定位记录按租户设置的保留天数保存，到期自动删除；管理员可以在定位设置中调整保留时长。",
   },
   {
     id: "help_meituan",
     title: "美团商家账号需要重新登录",
     category: "合作主体",
     summary: "主体登录状态显示需登录时，请在商家账号页面重新验证。",
-    body: "账号授权过期后无法同步门店订单数据。请联系主体负责人完成登录，再点击验证。",
+    content: "账号授权过期后无法同步门店订单数据。请联系主体负责人完成登录，再点击验证。",
   },
+  {
+    id: "help_route",
+    question: "路线里的门店顺序可以调整吗",
+    answer: "路线未锁定的门店可以在路线详情中拖动调整顺序；已锁定的门店需由管理员解除锁定。",
+  },
+  {
+    id: "help_refund",
+    question: "退款申请多久处理",
+    answer: "退款登记后会先核对美团订单，一般在一个工作日内完成；核对不一致时会退回并说明原因。",
+  },
+  {
+    id: "help_offline",
+    title: "没有网络时能继续登记吗",
+    summary: "可以先保存为本机草稿，恢复网络后在“本机草稿”中提交。",
+  },
+  {
+    id: "help_password",
+    question: "忘记密码怎么办",
+    answer: "请联系租户管理员在“员工与权限”中重置密码，用临时密码登录后立即修改。",
+  },
+];
+
+/** id, title (none: untitled), body, kind, hours ago, and for 周岚 when she opened it ("" without a time). */
+const NOTIFICATIONS: ReadonlyArray<
+  readonly [string, string | number | undefined, string, string, number, (number | "")?]
+> = [
+  ["ntf_01", "空仓提醒", "外滩源咖啡 HVSH0000102 已空仓，请尽快补货。", "work", 1],
+  ["ntf_02", "主体需重新登录", "上海栖行共享服务有限公司的美团商家账号授权已过期。", "subject", 5],
+  ["ntf_03", undefined, "今日路线 R-0612 已调整，新增 2 个门店。", "route", 9],
+  ["ntf_04", "新版本可用", "岚栖外勤 1.4.0 已发布，请在设置中检查更新。", "release", 30, 28],
+  ["ntf_05", 2026, "年度服务规则已更新，请在设置中查看。", "legal", 52, ""],
+  ["ntf_06", "待办提醒", "有 3 条退款待核对。", "work", 70, 66],
 ];
 
 function seedSettings(state: SandboxState): SettingsData {
@@ -94,17 +127,13 @@ function seedSettings(state: SandboxState): SettingsData {
       ["u_1003", { name: "", phone: "13900001003", version: 1 }],
     ]),
     evidencePolicy: { version: 3, requiredKinds: ["outage", "refill"], updatedAt: at(96) },
-    notifications: [
-      ["ntf_01", "空仓提醒", "外滩源咖啡 HVSH0000102 已空仓，请尽快补货。", "work", 1],
-      ["ntf_02", "主体需重新登录", "上海栖行共享服务有限公司的美团商家账号授权已过期。", "subject", 5],
-      ["ntf_03", "新版本可用", "岚栖外勤 1.4.0 已发布，请在设置中检查更新。", "release", 30],
-    ].map(([id, title, body, kind, hoursAgo]) => ({
-      id: id as string,
-      title: title as string,
-      body: body as string,
-      kind: kind as string,
-      createdAt: at(hoursAgo as number),
-      openedBy: new Set<string>(id === "ntf_03" ? ["u_1001"] : []),
+    notifications: NOTIFICATIONS.map(([id, title, body, kind, hoursAgo, opened]) => ({
+      id,
+      ...(title === undefined ? {} : { title }),
+      body,
+      kind,
+      createdAt: at(hoursAgo),
+      openedBy: new Map(opened === undefined ? [] : [["u_1001", opened === "" ? "" : at(opened)]]),
     })),
     help: HELP,
   };

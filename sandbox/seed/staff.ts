@@ -86,6 +86,34 @@ const STAFF: readonly StaffSeed[] = [
       settings_sections: [],
     },
   },
+  {
+    id: "u_1005",
+    username: "wangfang",
+    name: "王芳",
+    phone: "13900001005",
+    role: "member",
+    status: "active",
+    version: 1,
+    scope: {
+      modules: ["overview", "refund"],
+      write_modules: ["refund"],
+      subject_ids: [],
+      cities: ["上海市"],
+      bd_names: [],
+      settings_sections: [],
+    },
+  },
+  // An account made before module permissions existed: the server lists it without a permission scope.
+  {
+    id: "u_1006",
+    username: "zhaolei",
+    name: "赵磊",
+    phone: "",
+    role: "member",
+    status: "active",
+    version: 1,
+    scope: {},
+  },
 ];
 
 function passwordOf(username: string): string {

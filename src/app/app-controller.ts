@@ -8,7 +8,7 @@ import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-int
 import { ChannelRegistry, type MethodChannel } from "../platform/channels/method-channel";
 import { OFFLINE_DRAFTS_CHANNEL } from "../platform/channels/offline-drafts-channel";
 import { type Clock, systemClock } from "../platform/clock";
-import type { LocationFix, LocationService } from "../platform/location";
+import type { LocationFix, LocationPermission, LocationService } from "../platform/location";
 import type { SavedSessionHint } from "../platform/saved-session-hint";
 import type { SecureStore } from "../platform/secure-store";
 import { ControllerDraftIdentity } from "./controller-draft-identity";
@@ -75,6 +75,7 @@ export class AppController {
   private version = 0;
   private snapshot: AppControllerSnapshot | null = null;
   private readonly tracker: WorkLocationTracker;
+  private readonly location: LocationService;
   private readonly draftIdentity: ControllerDraftIdentity;
   private readonly savedSessionHint: SavedSessionHint | null;
   private readonly expireHandler = (): void => this._expireSession();
@@ -88,6 +89,7 @@ export class AppController {
       options.draftChannel ?? new ChannelRegistry().channel(OFFLINE_DRAFTS_CHANNEL),
     );
     this.savedSessionHint = options.savedSessionHint ?? null;
+    this.location = options.location;
     this._restoringSavedSession = this.savedSessionHint?.read() ?? false;
     this.tracker = new WorkLocationTracker({
       gateway,
@@ -414,6 +416,11 @@ export class AppController {
 
   currentPosition(): Promise<LocationFix | null> {
     return this.tracker.currentPosition();
+  }
+
+  /** The location permission as it stands, read without asking the user. */
+  checkLocationPermission(): Promise<LocationPermission> {
+    return this.location.checkPermission();
   }
 
   dispose(): void {

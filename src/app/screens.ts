@@ -21,6 +21,15 @@ export const screenRegistry: ScreenRegistry = {
   overviewPoints: lazy(() =>
     import("../features/home/overview-points-page").then((m) => ({ default: m.OverviewPointsPage })),
   ),
+  work: lazy(() => import("../features/work/work-page").then((m) => ({ default: m.WorkPage }))),
+  workList: lazy(() =>
+    import("../features/work/list/work-list-page").then((m) => ({ default: m.WorkListPage })),
+  ),
+  operationRecords: lazy(() =>
+    import("../features/work/records/operation-records-page").then((m) => ({
+      default: m.OperationRecordsPage,
+    })),
+  ),
   settings: lazy(() =>
     import("../features/settings/settings-page").then((m) => ({ default: m.SettingsPage })),
   ),
@@ -38,9 +47,54 @@ export const screenRegistry: ScreenRegistry = {
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
   subjectLoginStrip: SubjectLoginStrip,
+  changePassword: lazy(() =>
+    import("../features/settings/account/change-password-page").then((m) => ({
+      default: m.ChangePasswordPage,
+    })),
+  ),
+  loginDevices: lazy(() =>
+    import("../features/settings/account/devices-page").then((m) => ({ default: m.DevicesPage })),
+  ),
+  diagnostics: lazy(() =>
+    import("../features/settings/account/diagnostics-page").then((m) => ({ default: m.DiagnosticsPage })),
+  ),
+  employeeManagement: lazy(() =>
+    import("../features/settings/staff/employee-management-page").then((m) => ({
+      default: m.EmployeeManagementPage,
+    })),
+  ),
+  employeePreview: lazy(() =>
+    import("../features/settings/staff/employee-preview-page").then((m) => ({
+      default: m.EmployeePreviewPage,
+    })),
+  ),
+  notifications: lazy(() =>
+    import("../features/settings/messages/notification-page").then((m) => ({ default: m.NotificationPage })),
+  ),
+  auditLogs: lazy(() =>
+    import("../features/settings/messages/audit-logs-page").then((m) => ({ default: m.AuditLogsPage })),
+  ),
+  helpCenter: lazy(() =>
+    import("../features/settings/messages/help-center-page").then((m) => ({ default: m.HelpCenterPage })),
+  ),
   scanner: lazy(() => import("../features/scanner/scanner-page").then((m) => ({ default: m.ScannerPage }))),
   scanResult: lazy(() =>
     import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
+  ),
+  inventoryPolicy: lazy(() =>
+    import("../features/settings/inventory/inventory-policy-page").then((m) => ({
+      default: m.InventoryPolicyPage,
+    })),
+  ),
+  dataResources: lazy(() =>
+    import("../features/settings/data-resources/data-resources-page").then((m) => ({
+      default: m.DataResourcesPage,
+    })),
+  ),
+  merchantDirectory: lazy(() =>
+    import("../features/settings/merchants/merchant-directory-page").then((m) => ({
+      default: m.MerchantDirectoryPage,
+    })),
   ),
   offlineDrafts: lazy(() =>
     import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
@@ -51,6 +105,9 @@ export const screenRegistry: ScreenRegistry = {
 export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../features/home/overview-points-page"),
   () => import("../features/home/quick-search-page"),
+  () => import("../features/work/work-page"),
+  () => import("../features/work/list/work-list-page"),
+  () => import("../features/work/records/operation-records-page"),
   () => import("../features/scanner/scanner-page"),
   // The camera scanner's QR decoder, loaded by the browser camera on its first start.
   () => import("@zxing/browser"),

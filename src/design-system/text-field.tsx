@@ -9,6 +9,8 @@ export interface HvTextFieldProps {
   /** The validation message shown under the field, or none. */
   readonly error?: string | null;
   readonly type?: "text" | "password" | "tel";
+  /** The on-screen keyboard to offer, for instance "tel" for a phone number. */
+  readonly inputMode?: "text" | "tel" | "numeric" | "search";
   readonly enterKeyHint?: "next" | "done" | "go" | "search" | "send";
   /** The keyboard action; given, the Enter key runs it instead of submitting an enclosing form. */
   readonly onEnterPress?: () => void;
@@ -37,6 +39,7 @@ export function HvTextField({
   onChange,
   error,
   type = "text",
+  inputMode,
   enterKeyHint,
   onEnterPress,
   autoComplete,
@@ -73,6 +76,7 @@ export function HvTextField({
           id={id}
           ref={inputRef}
           type={type}
+          inputMode={inputMode}
           value={value}
           onChange={onChange}
           placeholder={focused ? placeholder : undefined}

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import type { ClipboardService } from "../platform/clipboard";
+import type { ConnectivityService } from "../platform/connectivity";
 import type { DayPicker } from "../platform/day-picker";
 import type { AppLifecycle } from "../platform/lifecycle";
 import type { NotificationPermissionService } from "../platform/notification-permission";
@@ -15,6 +16,7 @@ export interface PlatformBindings {
   readonly dayPicker: DayPicker;
   readonly clipboard: ClipboardService;
   readonly urlLauncher: UrlLauncher;
+  readonly connectivity: ConnectivityService;
 }
 
 /** The host capabilities that screens react to and use, given once by the application component. */

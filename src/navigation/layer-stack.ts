@@ -1,6 +1,6 @@
 import { createElement, type ReactElement, type ReactNode } from "react";
 import type { BackHistory } from "./back-history";
-import type { CloseLayer, DialogSpec, Navigator, ScreenComponent, SheetOptions } from "./navigator";
+import type { CloseLayer, DialogSpec, Navigator, PopGuard, ScreenComponent, SheetOptions } from "./navigator";
 
 interface LayerBase {
   readonly id: number;
@@ -42,6 +42,7 @@ export class LayerStack implements Navigator {
   private layers: readonly Layer[] = [];
   private nextId = 1;
   private readonly resolvers = new Map<number, (value: unknown) => void>();
+  private readonly guards = new Map<number, PopGuard>();
   private readonly exitTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Set<() => void>();
   private unlisten: (() => void) | null = null;
@@ -62,6 +63,7 @@ export class LayerStack implements Navigator {
     for (const timer of this.exitTimers.values()) clearTimeout(timer);
     this.exitTimers.clear();
     this.resolvers.clear();
+    this.guards.clear();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -119,6 +121,19 @@ export class LayerStack implements Navigator {
     this.closeFrom(index, value);
   }
 
+  /** Sets or removes the pop guard of an open layer. */
+  setPopGuard(id: number, guard: PopGuard | null): void {
+    if (guard === null) this.guards.delete(id);
+    else if (this.layers.some((layer) => layer.id === id && !layer.closing)) this.guards.set(id, guard);
+  }
+
+  /** The user asks to leave the layer: its guard decides when it has one, else it closes without a result. */
+  back(id: number): void {
+    const guard = this.guards.get(id);
+    if (guard) guard();
+    else this.close(id);
+  }
+
   /** Drops a closed sheet or dialog once it has played its way out. */
   removeClosed(id: number): void {
     const timer = this.exitTimers.get(id);
@@ -148,6 +163,7 @@ export class LayerStack implements Navigator {
   private closeFrom(index: number, value: unknown): void {
     const closed = this.layers.slice(index).filter((layer) => !layer.closing);
     const next: Layer[] = [...this.layers.slice(0, index)];
+    for (const layer of closed) this.guards.delete(layer.id);
     for (const layer of this.layers.slice(index)) {
       // A screen leaves at once; a sheet or dialog stays until its exit has played.
       if (layer.kind === "screen") continue;
@@ -194,8 +210,20 @@ export class LayerStack implements Navigator {
     }
   }
 
+  /**
+   * A back move of the user closes the layers above the new depth, except that it stops at a guarded layer: the
+   * layers above that one close, the back stack is walked forward again to it, and its guard decides.
+   */
   private readonly backMoved = (depth: number): void => {
-    this.closeAbove(depth);
+    const open = this.layers.filter((layer) => !layer.closing);
+    const guarded = open.slice(depth).findLast((layer) => this.guards.has(layer.id));
+    if (!guarded) {
+      this.closeAbove(depth);
+      this.sync();
+      return;
+    }
+    this.closeAbove(open.indexOf(guarded) + 1);
     this.sync();
+    this.guards.get(guarded.id)?.();
   };
 }

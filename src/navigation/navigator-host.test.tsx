@@ -4,7 +4,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { type BackHistory, MemoryBackHistory } from "./back-history";
 import { BrowserBackHistory } from "./browser-back-history";
-import { type Navigator, useLayerRoute, useNavigator } from "./navigator";
+import { type Navigator, useLayerRoute, useNavigator, usePopGuard } from "./navigator";
 import { NavigatorHost } from "./navigator-host";
 
 let navigator: Navigator | null = null;
@@ -31,6 +31,26 @@ function Picker({ label }: { readonly label: string }) {
       </button>
       <button type="button" onClick={() => route.pop(`选中 ${label}`)}>
         {`完成 ${label}`}
+      </button>
+    </div>
+  );
+}
+
+interface GuardedProps {
+  readonly asked: string[];
+}
+
+function Guarded({ asked }: GuardedProps) {
+  const route = useLayerRoute<string>();
+  usePopGuard(() => asked.push("asked"));
+  return (
+    <div>
+      <span>受保护</span>
+      <button type="button" onClick={() => route.back()}>
+        返回受保护
+      </button>
+      <button type="button" onClick={() => route.pop("放行")}>
+        放行
       </button>
     </div>
   );
@@ -230,5 +250,31 @@ describe("NavigatorHost", () => {
     } finally {
       history.dispose();
     }
+  });
+
+  it("asks a guarded screen before the back gesture or its back button closes it", async () => {
+    const user = userEvent.setup();
+    const { history } = mount(new MemoryBackHistory());
+    const asked: string[] = [];
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav().push<string, GuardedProps>(Guarded, { asked });
+    });
+    act(() => {
+      void nav().showDialog({ title: "上层对话框" });
+    });
+    expect(history.depth()).toBe(2);
+    // Back moves below the guarded screen: the dialog above it closes, the guard runs, the screen stays.
+    act(() => history.back());
+    act(() => history.back());
+    expect(asked).toEqual(["asked"]);
+    expect(history.depth()).toBe(1);
+    await user.click(screen.getByRole("button", { name: "返回受保护" }));
+    expect(asked).toEqual(["asked", "asked"]);
+    expect(screen.getByText("受保护")).toBeTruthy();
+    // The screen's own pop is not guarded.
+    await user.click(screen.getByRole("button", { name: "放行" }));
+    await expect(result).resolves.toBe("放行");
+    expect(history.depth()).toBe(0);
   });
 });

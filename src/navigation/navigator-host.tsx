@@ -111,7 +111,13 @@ export function NavigatorHost({
   const lastScreenIndex = layers.findLastIndex((layer) => layer.kind === "screen");
   const rootIsTop = open.length === 0;
   const rootRoute = useMemo<LayerRoute>(
-    () => ({ pop: () => undefined, isTop: rootIsTop, isRoot: true }),
+    () => ({
+      pop: () => undefined,
+      back: () => undefined,
+      setPopGuard: () => undefined,
+      isTop: rootIsTop,
+      isRoot: true,
+    }),
     [rootIsTop],
   );
   const rootCovered = lastScreenIndex >= 0;

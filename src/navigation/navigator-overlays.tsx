@@ -1,9 +1,9 @@
 import { CenterPopup, Dialog, Popup } from "antd-mobile";
 import type { Action } from "antd-mobile/es/components/dialog";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { DialogLayer, LayerStack, SheetLayer } from "./layer-stack";
 import { LayerRouteContext } from "./navigator";
-import { layerZ, useRoute } from "./navigator-layers";
+import { overlayZStyle, useRoute } from "./navigator-layers";
 
 /** Lets a sheet or dialog animate in: it mounts hidden and shows on the next frame. */
 function useShown(): boolean {
@@ -32,9 +32,7 @@ export function SheetView({
       onMaskClick={closeOnMaskClick ? () => stack.close(layer.id) : undefined}
       afterClose={() => stack.removeClosed(layer.id)}
       bodyClassName="hv-sheet"
-      style={{ "--z-index": String(layerZ(position)) } as CSSProperties}
-      // The mask sets its own stacking level; it must stay under the sheet's body, which sits 10 above the layer's.
-      maskStyle={{ "--z-index": String(layerZ(position)) } as CSSProperties}
+      style={overlayZStyle(position)}
       destroyOnClose
     >
       <LayerRouteContext.Provider value={route}>
@@ -68,7 +66,7 @@ export function DialogView({
     disabled: action.disabled,
   }));
   const body: ReactNode = typeof content === "function" ? content(route.pop) : content;
-  const style = { "--z-index": String(layerZ(position)) } as CSSProperties;
+  const style = overlayZStyle(position);
   if (buttons.length === 0) {
     return (
       <CenterPopup

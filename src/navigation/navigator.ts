@@ -1,4 +1,12 @@
-import { type ComponentType, createContext, type ExoticComponent, type ReactNode, useContext } from "react";
+import {
+  type ComponentType,
+  createContext,
+  type ExoticComponent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+} from "react";
 
 /** A screen component: a plain component or a lazily loaded one. */
 export type ScreenComponent<P> = ComponentType<P> | ExoticComponent<P>;
@@ -57,10 +65,20 @@ export interface Navigator {
   showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined>;
 }
 
+/**
+ * Runs instead of closing a layer when the user asks to leave it (the system back gesture, the browser's back,
+ * the page's back button); the layer decides, and closes itself with `pop` if it lets the user go.
+ */
+export type PopGuard = () => void;
+
 /** The layer a component is shown in. */
 export interface LayerRoute<T = unknown> {
   /** Closes this layer (and any above it) with the given result; the root screen ignores it. */
   pop(value?: T): void;
+  /** The user's request to leave this layer: its pop guard when it has one, else `pop` without a result. */
+  back(): void;
+  /** Sets or (with none) removes this layer's pop guard; the root screen ignores it. */
+  setPopGuard(guard: PopGuard | null): void;
   /** This layer is the top one (the root screen: no layer is open). */
   readonly isTop: boolean;
   /** The root screen of the navigator. */
@@ -81,4 +99,19 @@ export function useLayerRoute<T = unknown>(): LayerRoute<T> {
   const route = useContext(LayerRouteContext);
   if (!route) throw new Error("useLayerRoute is used outside a NavigatorHost");
   return route as LayerRoute<T>;
+}
+
+/**
+ * Registers `guard` as the calling layer's pop guard while the component is mounted and `active` holds; the
+ * latest `guard` given is the one run.
+ */
+export function usePopGuard(guard: PopGuard, active = true): void {
+  const route = useLayerRoute();
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (!active) return;
+    route.setPopGuard(() => latest.current());
+    return () => route.setPopGuard(null);
+  }, [route, active]);
 }

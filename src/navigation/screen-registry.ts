@@ -65,6 +65,23 @@ export interface OperationRecordsProps extends ControllerProps {
   readonly initialFilter: OperationRecordFilter;
 }
 
+export interface OfficialRefillProps {
+  readonly gateway: AppController["gateway"];
+  /** The user may order official refills (write access to the refill module). */
+  readonly canWrite: boolean;
+  /** The cabinet to bring into view first; "" for none. */
+  readonly focusCabinetSn: string;
+  /** Only these cabinets are offered; empty for all. */
+  readonly cabinetSnFilter: ReadonlySet<string>;
+  /** Cabinets chosen when the screen opens. */
+  readonly preselectedSns: ReadonlySet<string>;
+}
+
+export interface RunnerRefillTasksProps extends ControllerProps {
+  /** The cabinet whose refill records to bring into view first; "" for none. */
+  readonly focusCabinetSn: string;
+}
+
 /** The contacts page is handed the gateway as well as the controller. */
 export interface PersonalContactsProps extends ControllerProps {
   readonly gateway: AppController["gateway"];
@@ -98,6 +115,9 @@ export interface ScreenContracts {
   readonly overviewPoints: { readonly props: OverviewPointsProps; readonly result: undefined };
   readonly quickSearch: { readonly props: ControllerProps; readonly result: undefined };
   readonly operationRecords: { readonly props: OperationRecordsProps; readonly result: undefined };
+  readonly refund: { readonly props: ControllerProps; readonly result: undefined };
+  readonly officialRefill: { readonly props: OfficialRefillProps; readonly result: undefined };
+  readonly runnerRefillTasks: { readonly props: RunnerRefillTasksProps; readonly result: undefined };
   /** The offline drafts the confirmed owner keeps on this device; opened from the settings hub. */
   readonly offlineDrafts: { readonly props: ControllerProps; readonly result: undefined };
   /** Embedded in the home screen for administrators, not pushed. */

@@ -1,5 +1,6 @@
 import type { PlatformBindings } from "../navigation/host-bindings";
 import { MemoryClipboard } from "../platform/clipboard";
+import { ManualConnectivity } from "../platform/connectivity";
 import { ScriptedDayPicker } from "../platform/day-picker";
 import { ManualNotificationPermission } from "../platform/notification-permission";
 import { FixedPackageInfo } from "../platform/package-info";
@@ -15,5 +16,6 @@ export function platformDoubles() {
     dayPicker: new ScriptedDayPicker(),
     clipboard: new MemoryClipboard(),
     urlLauncher: new RecordingUrlLauncher(),
+    connectivity: new ManualConnectivity(),
   } satisfies PlatformBindings;
 }

@@ -13,7 +13,10 @@ export interface PageScaffoldProps {
   readonly scrollBody?: boolean;
 }
 
-/** A pushed page: the app bar with a back button that closes the page without a result, and the body. */
+/**
+ * A pushed page: the app bar with a back button that leaves the page (through its pop guard, if it has one,
+ * else closing it without a result), and the body.
+ */
 export function PageScaffold({ title, actions, children, scrollBody = true }: PageScaffoldProps) {
   const route = useLayerRoute();
   return (
@@ -23,7 +26,7 @@ export function PageScaffold({ title, actions, children, scrollBody = true }: Pa
         actions={actions}
         leading={
           route.isRoot ? undefined : (
-            <IconButton label="返回" onClick={() => route.pop()} testId="backButton">
+            <IconButton label="返回" onClick={() => route.back()} testId="backButton">
               <ChevronLeftIcon size={24} />
             </IconButton>
           )

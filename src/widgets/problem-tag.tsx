@@ -36,9 +36,12 @@ function colorFor(label: string): string {
   return COLOR_BY_LABEL.get(trimGeneral(label)) ?? OTHER_COLOR;
 }
 
-/** One problem label as a small tag in its kind's colour. */
-export function ProblemTag({ label }: { readonly label: string }) {
-  const color = colorFor(label);
+/**
+ * One problem label as a small tag in its kind's colour; `family` names the kind by another label when the
+ * text shown carries more than the label ("空仓3条").
+ */
+export function ProblemTag({ label, family }: { readonly label: string; readonly family?: string }) {
+  const color = colorFor(family ?? label);
   const style: CSSProperties = {
     color,
     background: withOpacity(color, 0.09),

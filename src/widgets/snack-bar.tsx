@@ -6,13 +6,26 @@ export const SNACK_BAR_DURATION_MS = 4_000;
 /** How long a snack bar stays at least before a newer one takes its place. */
 export const SNACK_BAR_MINIMUM_MS = 1_500;
 
+export interface SnackBarOptions {
+  /** A button at the end of the bar; tapping it closes the bar and runs `onAction`. */
+  readonly action?: { readonly text: string; readonly onAction: () => void };
+  /** How long the bar stays when no other waits; 4 s by default. */
+  readonly durationMs?: number;
+}
+
+interface SnackBarEntry {
+  readonly message: string;
+  readonly options: SnackBarOptions;
+}
+
 /**
- * Short messages at the bottom of the page, above every layer. Each stays 4 s; a newer one takes its place
- * once the shown one has been read for 1.5 s, so two messages said one after the other are both seen.
+ * Short messages at the bottom of the page, above every layer. Each stays 4 s (unless told otherwise); a newer
+ * one takes its place once the shown one has been read for 1.5 s, so two messages said one after the other are
+ * both seen.
  */
 export class SnackBarHost {
   private readonly layer: DocumentLayer;
-  private readonly waiting: string[] = [];
+  private readonly waiting: SnackBarEntry[] = [];
   private shown = 0;
   private shownAt = 0;
   private showing = false;
@@ -25,8 +38,8 @@ export class SnackBarHost {
     this.layer = new DocumentLayer(document, "hv-message-bar-layer");
   }
 
-  show(message: string): void {
-    this.waiting.push(message);
+  show(message: string, options: SnackBarOptions = {}): void {
+    this.waiting.push({ message, options });
     if (!this.showing) {
       this.next();
       return;
@@ -42,8 +55,8 @@ export class SnackBarHost {
   }
 
   private next(): void {
-    const message = this.waiting.shift();
-    if (message === undefined) {
+    const entry = this.waiting.shift();
+    if (entry === undefined) {
       this.showing = false;
       this.layer.render(null);
       return;
@@ -51,19 +64,34 @@ export class SnackBarHost {
     const id = ++this.shown;
     this.showing = true;
     this.shownAt = this.now();
+    const { action } = entry.options;
     this.layer.render(
       <div key={id} className="hv-message-bar" role="status" data-testid="snack-bar">
-        {message}
+        <span className="hv-message-bar-text">{entry.message}</span>
+        {action ? (
+          <button
+            type="button"
+            className="hv-message-bar-action"
+            onClick={() => {
+              if (id === this.shown) this.next();
+              action.onAction();
+            }}
+          >
+            {action.text}
+          </button>
+        ) : null}
       </div>,
     );
-    this.schedule(this.waiting.length > 0 ? SNACK_BAR_MINIMUM_MS : SNACK_BAR_DURATION_MS);
+    this.schedule(
+      this.waiting.length > 0 ? SNACK_BAR_MINIMUM_MS : (entry.options.durationMs ?? SNACK_BAR_DURATION_MS),
+    );
   }
 }
 
 let _pageSnackBar: SnackBarHost | null = null;
 
 /** Shows a message in the page's one snack bar. */
-export function showSnackBar(message: string): void {
+export function showSnackBar(message: string, options?: SnackBarOptions): void {
   _pageSnackBar ??= new SnackBarHost(document);
-  _pageSnackBar.show(message);
+  _pageSnackBar.show(message, options);
 }

@@ -28,7 +28,7 @@ describe("data resources", () => {
       "missing_geos",
       "examples_on_demand",
     ]);
-    expect((overview.sources as unknown[]).length).toBe(4);
+    expect((overview.sources as unknown[]).length).toBe(9);
     fixture().sandbox.addFault({
       path: "/api/data-sources",
       body: { enrichment: [1], missing_merchants: [{ id: "x" }], examples_on_demand: false },
@@ -46,14 +46,23 @@ describe("data resources", () => {
   it("reads the three detail requests side by side", async () => {
     const adapter = await sandboxAdapter(fixture());
     const details = await adapter.loadDataResourceDetails();
-    expect(details).toEqual({
-      enrichment: { merchant_profile_missing: 2, store_geocode_missing: 1, fill_requests: 0 },
-      missing_merchants: [
-        { id: "m_005", store_id: "st_005", name: "中山公园火锅" },
-        { id: "m_007", store_id: "st_007", name: "五角场网咖" },
-      ],
-      missing_geos: [{ id: "st_006", name: "长风大悦城奶茶", address: "普陀区大渡河路196号" }],
+    expect(details.enrichment).toEqual({
+      merchant_ready: 331,
+      merchant_total: 368,
+      geo_ready: 348,
+      geo_total: 368,
+      pending: 2,
+      failed: 1,
+      fill_requests: 0,
     });
+    const merchants = details.missing_merchants as Array<{ store_id: string }>;
+    expect(merchants.length).toBe(8);
+    expect(merchants.slice(0, 2)).toEqual([
+      { store_id: "st_005", name: "中山公园火锅", subject_name: "岚栖（上海）科技有限公司" },
+      { store_id: "st_007", name: "五角场网咖" },
+    ]);
+    expect((details.missing_geos as Array<{ store_id: string }>)[0]).toMatchObject({ store_id: "st_006" });
+    expect((details.missing_geos as unknown[]).length).toBe(8);
     expect(enrichmentRequests().map((entry) => entry.path)).toEqual([
       "/api/enrichment/status",
       "/api/enrichment/missing?kind=merchant_profile&limit=8",
@@ -97,8 +106,14 @@ describe("data resources", () => {
 
   it("submits the enrichment and the refresh, with the server's message or its own", async () => {
     const adapter = await sandboxAdapter(fixture());
-    expect(await adapter.fillMissingResources()).toBe("已提交资料补齐任务，预计 10 分钟内完成");
+    expect(await adapter.fillMissingResources()).toMatch(/^已提交资料补齐任务，共 \d+ 项/);
+    fixture().sandbox.addFault({ path: "/api/refresh", body: { message: "  " } });
     expect(await adapter.refreshDataResources(["stores", "orders"])).toBe("数据加载任务已提交");
+    fixture().sandbox.addFault({
+      path: "/api/refresh",
+      status: 409,
+      body: { detail: "数据加载任务正在进行" },
+    });
     expect(fixture().sandbox.requests().at(-1)?.body).toBe('{"datasets":["stores","orders"],"force":false}');
     expect((await failureOf(adapter.refreshDataResources(["stores"]))).kind).toBe(
       GatewayFailureKind.conflict,
@@ -107,20 +122,21 @@ describe("data resources", () => {
 });
 
 describe("refill policy", () => {
-  it("saves with the version read and searches the exceptions by scope", async () => {
+  it("saves with the version read and searches stores and cabinets", async () => {
     const adapter = await sandboxAdapter(fixture());
     const policy = await adapter.loadInventoryPolicy();
-    const saved = await adapter.saveInventoryPolicy(Number(policy.version), { default_min_stock: 4 });
-    expect(saved).toMatchObject({ version: 5, rules: { default_min_stock: 4, default_max_stock: 10 } });
-    expect((await failureOf(adapter.saveInventoryPolicy(4, {}))).kind).toBe(GatewayFailureKind.conflict);
-    const found = await adapter.searchInventoryPolicy("cabinets", "五角场 HVSH");
-    expect(found.map((entry) => entry.id)).toEqual([]);
-    expect((await adapter.searchInventoryPolicy("stores", "徐家汇")).map((entry) => entry.id)).toEqual([
-      "st_003",
-    ]);
+    expect(policy.version).toBe(5);
+    const saved = await adapter.saveInventoryPolicy(5, { default: { Q1: 4 } });
+    expect(saved.version).toBe(6);
+    expect((await adapter.loadInventoryPolicy()).rules).toEqual({ default: { Q1: 4 } });
+    expect((await failureOf(adapter.saveInventoryPolicy(5, {}))).kind).toBe(GatewayFailureKind.conflict);
+    const cabinets = await adapter.searchInventoryPolicy("cabinets", "HVSH0000701");
+    expect(cabinets.map((entry) => entry.cabinet_sn)).toEqual(["HVSH0000701"]);
+    const stores = await adapter.searchInventoryPolicy("stores", "外滩");
+    expect(stores.map((entry) => entry.store_id ?? null)).toEqual(["st_001", null]);
     expect(loggedPaths(fixture(), "GET", "/api/refill-policy/search")).toEqual([
-      "/api/refill-policy/search?scope=cabinets&q=%E4%BA%94%E8%A7%92%E5%9C%BA+HVSH",
-      "/api/refill-policy/search?scope=stores&q=%E5%BE%90%E5%AE%B6%E6%B1%87",
+      "/api/refill-policy/search?scope=cabinets&q=HVSH0000701",
+      "/api/refill-policy/search?scope=stores&q=%E5%A4%96%E6%BB%A9",
     ]);
   });
 });
@@ -132,9 +148,12 @@ describe("merchant directory", () => {
     expect(loggedPaths(fixture(), "GET", "/api/operations/merchants")).toEqual([
       "/api/operations/merchants?search=%E5%A4%96%E6%BB%A9&city=&bd=&subject_id=&profile_state=&sort=name&offset=0&limit=30",
     ]);
-    const items = answer.items as Array<{ name: string; address: string }>;
-    expect(items.map((item) => item.name)).toContain("外滩源咖啡");
-    for (const item of items) expect(`${item.name}${item.address}`).toContain("外滩");
+    const items = answer.items as Array<{ name: string }>;
+    expect(items.map((item) => item.name)).toEqual(["北外滩酒吧", "外滩源咖啡"]);
+    expect(answer.summary).toEqual({ current_stores: 2, collected_profiles: 2 });
+    const common = await adapter.searchMerchants("半岛");
+    expect((common.items as unknown[]).length).toBe(30);
+    expect((common.summary as { current_stores: number }).current_stores).toBe(45);
   });
 
   it("exports everything for a blank search, without a query, as the server's bytes", async () => {
@@ -159,9 +178,9 @@ describe("merchant directory", () => {
   it("finds merchants sharing one business account", async () => {
     const adapter = await sandboxAdapter(fixture());
     const answer = await adapter.loadDuplicateBusinessAccounts();
-    expect(
-      (answer.items as Array<{ business_account: string }>).map((item) => item.business_account),
-    ).toEqual(["biz_lanqi_waitan", "biz_qixing_pudong"]);
+    const groups = answer.items as Array<{ business_account: string; store_count: number }>;
+    expect(groups.length).toBe(7);
+    expect(groups[0]).toMatchObject({ business_account: "biz_lanqi_waitan", store_count: 2 });
   });
 });
 

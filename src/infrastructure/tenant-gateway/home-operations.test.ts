@@ -160,15 +160,15 @@ describe("loadOperationRecordsPage", () => {
     const adapter = await signedIn();
     const first = await adapter.loadOperationRecordsPage(3);
     const second = await adapter.loadOperationRecordsPage(3, { offset: 3 });
-    expect(first.total).toBe(8);
+    expect(first.total).toBe(77);
     expect(Array.isArray(first.items) && first.items.length).toBe(3);
     expect(JSON.stringify(first.items)).not.toBe(JSON.stringify(second.items));
     const review = await adapter.loadOperationRecordsPage(30, { filter: "pending" });
-    expect(review.total).toBe(2);
+    expect(review.total).toBe(16);
     const filtered = await adapter.loadOperationRecordsPage(30, {
       filters: new Map([["source_kind", "outage"]]),
     });
-    expect(filtered.total).toBe(2);
+    expect(filtered.total).toBe(14);
   });
 });
 
@@ -184,15 +184,24 @@ describe("loadOperationActivity", () => {
     expect(answer.actors).toEqual([]);
   });
 
-  it("counts this week's activity per person", async () => {
+  it("counts this week's activity per person as the records of the week show it", async () => {
     const adapter = await signedIn();
     const now = fixture().sandbox.state.now().getTime();
-    const answer = await adapter.loadOperationActivity(
-      new Date(now - 7 * 86_400_000),
-      new Date(now + 86_400_000),
-      500,
-    );
-    const actors = answer.actors as { actor_user_id: string; attempts: number }[];
-    expect(actors.find((actor) => actor.actor_user_id === "u_1003")?.attempts).toBe(3);
+    const start = now - 7 * 86_400_000;
+    const end = now + 86_400_000;
+    const answer = await adapter.loadOperationActivity(new Date(start), new Date(end), 500);
+    const records = (await adapter.loadOperationRecordsPage(200)).items as {
+      actor_user_id?: string;
+      last_operated_at: string;
+    }[];
+    const inWeek = records.filter((record) => {
+      const at = Date.parse(record.last_operated_at);
+      return record.actor_user_id === "u_1003" && at >= start && at < end;
+    });
+    const actors = answer.actors as { actor_user_id?: string; attempts: number }[];
+    expect(inWeek.length).toBeGreaterThan(3);
+    expect(actors.find((actor) => actor.actor_user_id === "u_1003")?.attempts).toBe(inWeek.length);
+    // Records without an actor are counted under an actor without a name or id.
+    expect(actors.some((actor) => !("actor_user_id" in actor) && !("actor_name" in actor))).toBe(true);
   });
 });

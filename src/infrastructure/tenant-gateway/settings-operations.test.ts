@@ -142,8 +142,8 @@ describe("subjects and Meituan accounts", () => {
 describe("audit, help and notifications", () => {
   it("sends an empty help query as query= and a search as form text", async () => {
     const adapter = await sandboxAdapter(fixture(), "zhangwei");
-    expect((await adapter.loadHelpArticles("")).length).toBe(4);
-    expect((await adapter.loadHelpArticles("扫码 处理")).length).toBe(0);
+    expect((await adapter.loadHelpArticles("")).length).toBe(8);
+    expect((await adapter.loadHelpArticles("扫码 处理")).map((article) => article.id)).toEqual(["help_scan"]);
     expect(loggedPaths(fixture(), "GET", "/api/v1/help")).toEqual([
       "/api/v1/help?query=",
       "/api/v1/help?query=%E6%89%AB%E7%A0%81+%E5%A4%84%E7%90%86",
@@ -152,9 +152,9 @@ describe("audit, help and notifications", () => {
 
   it("reads notifications, opens one, and lists the audit log with its limit", async () => {
     const adapter = await sandboxAdapter(fixture());
-    expect((await adapter.loadNotifications()).unread).toBe(2);
+    expect((await adapter.loadNotifications()).unread).toBe(3);
     await adapter.openNotification("ntf_01");
-    expect((await adapter.loadNotifications()).unread).toBe(1);
+    expect((await adapter.loadNotifications()).unread).toBe(2);
     await adapter.saveFieldAccessPolicy(false);
     const audit = await adapter.loadAuditLogs();
     expect(audit[0]).toMatchObject({ action: "access_policy.update", actor_name: "周岚" });

@@ -184,7 +184,15 @@ describe("staff", () => {
   it("lists, creates with a temporary password, and updates with the version read", async () => {
     const adapter = await sandboxAdapter(fixture());
     const staff = await adapter.loadEmployees();
-    expect(staff.map((account) => account.username)).toEqual(["admin", "zhangwei", "lina", "chenjie"]);
+    expect(staff.map((account) => account.username)).toEqual([
+      "admin",
+      "zhangwei",
+      "lina",
+      "chenjie",
+      "wangfang",
+      "zhaolei",
+    ]);
+    expect(staff.find((account) => account.username === "zhaolei")?.permissionScope).toEqual({});
     const password = await adapter.createEmployee({
       name: "王磊",
       username: "wanglei",

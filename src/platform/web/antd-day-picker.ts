@@ -1,4 +1,3 @@
-import { DatePicker } from "antd-mobile";
 import type { CalendarDay } from "../../foundation/calendar-day";
 import type { DayPicker, DayPickerOptions } from "../day-picker";
 
@@ -7,9 +6,13 @@ function wheelDate(day: CalendarDay): Date {
   return new Date(day.year, day.month - 1, day.day);
 }
 
-/** antd-mobile's wheel date picker at day precision; the mouse wheel turns the wheels too. */
+/**
+ * antd-mobile's wheel date picker at day precision; the mouse wheel turns the wheels too. Its code is fetched on
+ * the first pick, so the login route does not carry it.
+ */
 export class AntdDayPicker implements DayPicker {
   async pickDay(options: DayPickerOptions): Promise<CalendarDay | null> {
+    const { default: DatePicker } = await import("antd-mobile/es/components/date-picker");
     const picked = await DatePicker.prompt({
       title: "选择日期",
       precision: "day",

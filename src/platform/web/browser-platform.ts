@@ -1,10 +1,12 @@
 import type { ClipboardService } from "../clipboard";
+import type { ConnectivityService } from "../connectivity";
 import type { DayPicker } from "../day-picker";
 import type { NotificationPermissionService } from "../notification-permission";
 import type { PackageInfoService } from "../package-info";
 import type { ShareSheet } from "../share-sheet";
 import type { UrlLauncher } from "../url-launcher";
 import { AntdDayPicker } from "./antd-day-picker";
+import { BrowserConnectivity } from "./browser-connectivity";
 import { BrowserNotificationPermission } from "./browser-notification-permission";
 import { BrowserShareSheet } from "./browser-share-sheet";
 import { BuildPackageInfo } from "./build-package-info";
@@ -16,6 +18,7 @@ export interface BrowserPlatform {
   readonly dayPicker: DayPicker;
   readonly clipboard: ClipboardService;
   readonly urlLauncher: UrlLauncher;
+  readonly connectivity: ConnectivityService;
 }
 
 /** The platform capabilities of the app in a browser; the clipboard and URL launcher are shared with the map links. */
@@ -30,6 +33,7 @@ export function browserPlatform(
     ),
     shareSheet: new BrowserShareSheet(window),
     dayPicker: new AntdDayPicker(),
+    connectivity: new BrowserConnectivity(window.navigator),
     ...shared,
   };
 }

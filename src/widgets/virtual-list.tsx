@@ -1,0 +1,112 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+
+/** How far beyond the visible part rows are built in advance, in CSS pixels. */
+export const SCROLL_AHEAD_PX = 500;
+
+export interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  /** The scrolling element that holds the list, possibly below other content. */
+  readonly scrollRef: RefObject<HTMLElement | null>;
+  /** A row's expected height before it is measured. */
+  readonly estimateSize: number;
+  readonly itemKey: (item: T, index: number) => string | number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** Space between rows. */
+  readonly gap?: number;
+  /** Called as the list scrolls while less than 500 px of it are left below the visible part. */
+  readonly onNearEnd?: () => void;
+  readonly testId?: string;
+}
+
+/** Where the list starts inside its scrolling element, measured in the element's own coordinates. */
+function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * A long list whose rows are built only as they come near the visible part (about 500 px ahead on either
+ * side) and measured once shown, so thousands of rows scroll as smoothly as a few. While it scrolls, rows are
+ * moved in place and the list is drawn again only when rows enter or leave.
+ */
+export function VirtualList<T>({
+  items,
+  scrollRef,
+  estimateSize,
+  itemKey,
+  renderItem,
+  gap = 0,
+  onNearEnd,
+  testId,
+}: VirtualListProps<T>) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize,
+    overscan: Math.max(2, Math.ceil(SCROLL_AHEAD_PX / (estimateSize + gap))),
+    gap,
+    scrollMargin: margin,
+    useFlushSync: false,
+    directDomUpdates: true,
+    // Rows placed by their top edge, not by a transform, so they do not each become a layer of their own.
+    directDomUpdatesMode: "position",
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item, index);
+    },
+    onChange: (instance) => {
+      // From the virtualizer's own figures: reading the page's layout here would force one at every frame.
+      const viewport = instance.scrollRect?.height ?? 0;
+      const left =
+        instance.options.scrollMargin + instance.getTotalSize() - (instance.scrollOffset ?? 0) - viewport;
+      if (viewport > 0 && left < SCROLL_AHEAD_PX) nearEnd.current?.();
+    },
+  });
+
+  // Content above the list (headers, notes) moves it down. Its place is read when the list mounts and when
+  // the column holding it changes size, not at every scroll frame.
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    const element = list.current;
+    const column = element?.parentElement;
+    if (!scroller || !element || !column) return;
+    const follow = () => {
+      const offset = offsetWithin(element, scroller);
+      setMargin((current) => (Math.abs(offset - current) >= 1 ? offset : current));
+    };
+    follow();
+    const observer = new ResizeObserver(follow);
+    observer.observe(column);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+
+  return (
+    <div
+      ref={(node) => {
+        list.current = node;
+        virtualizer.containerRef(node);
+      }}
+      style={{ position: "relative" }}
+      data-testid={testId}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            style={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+          >
+            {renderItem(item, row.index)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
