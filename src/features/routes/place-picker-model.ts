@@ -124,8 +124,11 @@ export function acknowledgementWarning(meta: PlaceMeta, tilesFailed: boolean): s
   return "此结果可能只有区域中心或近似名称。请重新地图选点，或明确确认仅采用当前坐标。";
 }
 
-/** The description of a current-position fix: approximate when its accuracy is unknown or above 100 m. */
-export function metaOfFix(accuracy: number, provider: string): PlaceMeta {
+/**
+ * The description of a current-position fix: approximate when its accuracy is unknown or above 100 m. A fix the
+ * platform marked as mocked is kept, and says so.
+ */
+export function metaOfFix(accuracy: number, provider: string, mocked: boolean): PlaceMeta {
   const known = Number.isFinite(accuracy) && accuracy >= 0;
   const meta: Record<string, JsonValue> = {
     precision: "coordinate",
@@ -134,6 +137,7 @@ export function metaOfFix(accuracy: number, provider: string): PlaceMeta {
     approximate: !known || accuracy > 100,
   };
   if (known) meta.accuracy_m = accuracy;
+  if (mocked) meta.mocked = true;
   return meta;
 }
 

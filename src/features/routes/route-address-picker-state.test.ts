@@ -175,7 +175,13 @@ describe("RouteAddressPickerState", () => {
     await state.locate();
     expect(state.getSnapshot()).toMatchObject({
       name: "当前位置（请在地图确认）",
-      meta: { source: "gps", precision: "coordinate", provider: "platform_default", accuracy_m: accuracy },
+      meta: {
+        source: "gps",
+        precision: "coordinate",
+        provider: "platform_default",
+        accuracy_m: accuracy,
+        mocked: true,
+      },
     });
     expect(state.needsAcknowledgement).toBe(needed);
     expect(state.mayConfirm).toBe(!needed);

@@ -279,7 +279,7 @@ export class RouteAddressPickerState {
         cameraGeneration: generation,
         point: { latitude: position.latitude, longitude: position.longitude },
         name: "当前位置（请在地图确认）",
-        meta: metaOfFix(position.accuracy, provider),
+        meta: metaOfFix(position.accuracy, provider, position.isMocked === true),
         acknowledged: false,
         selectedId: null,
       });
