@@ -62,7 +62,7 @@ function setup({ viewOnly = false, accuracy = 12, hangingRead = false } = {}) {
       throw new Error("location_request_superseded");
     }
     return {
-      position: { latitude: 31.2304, longitude: 121.4737, accuracy, timestampMs: NOW },
+      position: { latitude: 31.2304, longitude: 121.4737, accuracy, timestampMs: NOW, isMocked: true },
       provider: "platform_default",
     };
   };
