@@ -33,8 +33,17 @@ test("site data cleared mid-session: the expired session signs in again without 
   });
 
   await sandbox.expireSessions();
-  await page.getByTestId("home-search").click();
-  await page.getByTestId("quick-search-field").locator("input").fill("外滩源");
+  // The next request of any signed-in screen meets the 401: the quick search, or the routes tab's reload of
+  // its optimising route, which may come first and take the search away.
+  await page
+    .getByTestId("home-search")
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
+  await page
+    .getByTestId("quick-search-field")
+    .locator("input")
+    .fill("外滩源", { timeout: 5_000 })
+    .catch(() => undefined);
   await expect(page.getByTestId("login-page")).toBeVisible();
   await expect(page.getByText("登录已过期，请重新登录。")).toBeVisible();
 

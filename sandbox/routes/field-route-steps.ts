@@ -1,7 +1,8 @@
 import { httpError } from "../http/errors";
 import type { HostRoutes, RouteContext } from "../http/route-kit";
 import { cloneJson, type JsonObject, type JsonValue } from "../json";
-import type { RouteRecord, RouteTaskRecord } from "../seed/routes";
+import { MAX_ROUTE_TASKS, type RouteRecord, type RouteTaskRecord } from "../seed/routes";
+import { SETTINGS_SLOT } from "../seed/settings";
 import { itemsFor, stopsFor } from "./field-routes";
 import {
   bumped,
@@ -21,8 +22,6 @@ const ROUTES = "/api/field-routes";
 const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const NEARBY_KM = 3;
 const RESULT_CODES = new Set(["unable", "followup", "closed_store", "deferred"]);
-/** Work that must be shown on a photo before the task counts as done. */
-const PHOTO_REQUIRED = new Set(["refill", "full_cabinet"]);
 
 /** Step name → the statuses it may start from, the status it leads to, and whether it answers {"route": ...}. */
 const STEPS: Readonly<Record<string, readonly [from: readonly string[], to: string | null]>> = {
@@ -55,20 +54,51 @@ function taskOf(ctx: RouteContext): { route: RouteRecord; task: RouteTaskRecord 
   throw httpError(404, "路线任务不存在", "ROUTE_TASK_NOT_FOUND");
 }
 
-function evidenceJson(task: RouteTaskRecord): JsonObject {
-  const minimum = PHOTO_REQUIRED.has(task.sourceKind) ? 1 : 0;
+/** Whether the tenant's evidence policy asks a site photo of the task's kind of work. */
+function photoRequired(ctx: RouteContext, task: RouteTaskRecord): boolean {
+  return ctx.state.slot(SETTINGS_SLOT).evidencePolicy.requiredKinds.includes(task.sourceKind);
+}
+
+function evidenceJson(ctx: RouteContext, task: RouteTaskRecord): JsonObject {
+  const required = photoRequired(ctx, task);
+  const minimum = required ? 1 : 0;
   return {
     task_id: task.id,
+    required,
+    count: task.evidence.length,
     items: task.evidence.map((entry) => cloneJson(entry)),
     requirements: { min_photos: minimum, max_photos: 6, max_bytes: MAX_PHOTO_BYTES },
     satisfied: task.evidence.length >= minimum,
   };
 }
 
-function recordResult(ctx: RouteContext, status: string, note: string): JsonObject {
-  const { route, task } = taskOf(ctx);
-  inStatus(route, ["active"]);
-  if (task.status !== "pending") throw httpError(409, "该任务已记录结果", "TASK_HANDLED");
+/** What a check of the cabinet finds after a completion: its stock, or its connection, shows the work done. */
+function verification(ctx: RouteContext, task: RouteTaskRecord): string {
+  const cabinet = ctx.state.cabinets.find((candidate) => candidate.sn === task.cabinetSn);
+  if (cabinet === undefined) return "pending";
+  switch (task.sourceKind) {
+    case "refill":
+      return cabinet.powerbankCount > 0 ? "resolved" : "unresolved";
+    case "full_cabinet":
+      return cabinet.powerbankCount < cabinet.slots ? "resolved" : "unresolved";
+    case "outage":
+      return cabinet.online ? "resolved" : "unresolved";
+    default:
+      return "pending";
+  }
+}
+
+function isOpenTask(task: RouteTaskRecord): boolean {
+  return task.status === "pending" || task.status === "active";
+}
+
+function recordResult(
+  ctx: RouteContext,
+  found: { route: RouteRecord; task: RouteTaskRecord },
+  status: string,
+  note: string,
+): JsonObject {
+  const { route, task } = found;
   task.status = status;
   task.note = note;
   task.handledAt = ctx.state.timestamp();
@@ -121,6 +151,9 @@ function registerSteps(tenant: HostRoutes): void {
     ) {
       throw httpError(422, "站点顺序必须包含路线的全部站点", "INVALID_STOP_ORDER");
     }
+    if (route.stops.some((stop, index) => stop.locked && ids[index] !== stop.id)) {
+      throw httpError(409, "已开始处理的站点不能调整顺序", "STOP_LOCKED");
+    }
     route.stops = (ids as string[])
       .map((id) => route.stops.find((stop) => stop.id === id))
       .filter((stop) => stop !== undefined);
@@ -150,6 +183,10 @@ function registerTasks(tenant: HostRoutes): void {
     inStatus(route, ["draft", "dispatched", "active"]);
     const items = itemsFor(ctx, body.source_keys, route.routeDate);
     const existing = new Set(route.stops.flatMap((stop) => stop.tasks.map((task) => task.sourceKey)));
+    const added = new Set(items.map((item) => item.sourceKey).filter((key) => !existing.has(key)));
+    if (existing.size + added.size > MAX_ROUTE_TASKS) {
+      throw httpError(422, `每条路线最多 ${MAX_ROUTE_TASKS} 项任务`, "ROUTE_TOO_LARGE");
+    }
     stopsFor(
       ctx,
       items.filter((item) => !existing.has(item.sourceKey)),
@@ -177,17 +214,29 @@ function registerTasks(tenant: HostRoutes): void {
     if (task.status !== "pending") throw httpError(409, "已记录结果的任务不能移除", "TASK_HANDLED");
     stop.tasks.splice(stop.tasks.indexOf(task), 1);
     if (stop.tasks.length === 0) route.stops.splice(route.stops.indexOf(stop), 1);
+    route.removalActivity.unshift({
+      store_name: stop.storeName,
+      title: "移出路线",
+      result_note: reason,
+      updated_at: ctx.state.timestamp(),
+    });
     replanned(route);
     const answer = bumped(ctx, route);
     answer.removed = { task_id: task.id, source_key: task.sourceKey, reason };
     return answer;
   });
+  // A completion asks the system to check the cabinet; an unconfirmed one may be checked again.
   tenant.post(`${ROUTES}/tasks/:taskId/complete`, (ctx) => {
-    const { task } = taskOf(ctx);
-    if (task.evidence.length < (PHOTO_REQUIRED.has(task.sourceKind) ? 1 : 0)) {
+    const found = taskOf(ctx);
+    const { route, task } = found;
+    inStatus(route, ["active"]);
+    const recheck = task.status === "handled" && task.verificationStatus !== "resolved";
+    if (!isOpenTask(task) && !recheck) throw httpError(409, "该任务已记录结果", "TASK_HANDLED");
+    if (photoRequired(ctx, task) && task.evidence.length < 1) {
       throw httpError(409, "请先上传现场照片再完成任务", "EVIDENCE_REQUIRED");
     }
-    return recordResult(ctx, "completed", "");
+    task.verificationStatus = verification(ctx, task);
+    return recordResult(ctx, found, "handled", "");
   });
   tenant.post(`${ROUTES}/tasks/:taskId/result`, (ctx) => {
     const body = ctx.json();
@@ -196,9 +245,12 @@ function registerTasks(tenant: HostRoutes): void {
       throw httpError(422, "无效的处理结果", "INVALID_RESULT");
     const note = typeof body.note === "string" ? body.note.trim() : "";
     if ([...note].length > 500) throw httpError(422, "备注不能超过 500 字", "INVALID_NOTE");
-    return recordResult(ctx, code, note);
+    const found = taskOf(ctx);
+    inStatus(found.route, ["active"]);
+    if (!isOpenTask(found.task)) throw httpError(409, "该任务已记录结果", "TASK_HANDLED");
+    return recordResult(ctx, found, code, note);
   });
-  tenant.get(`${ROUTES}/tasks/:taskId/evidence`, (ctx) => evidenceJson(taskOf(ctx).task));
+  tenant.get(`${ROUTES}/tasks/:taskId/evidence`, (ctx) => evidenceJson(ctx, taskOf(ctx).task));
   tenant.post(`${ROUTES}/tasks/:taskId/evidence`, (ctx) => {
     const { task } = taskOf(ctx);
     const parts = readFormData(ctx.bytes(), ctx.request.headers["content-type"]);
@@ -218,7 +270,7 @@ function registerTasks(tenant: HostRoutes): void {
     };
     task.evidence.push(entry);
     ctx.reply.code(201);
-    return { item: cloneJson(entry), ...evidenceJson(task) };
+    return { item: cloneJson(entry), ...evidenceJson(ctx, task) };
   });
 }
 

@@ -4,6 +4,7 @@ import { cloneJson, isJsonObject, type JsonObject, type JsonValue } from "../jso
 import { chinaDate } from "../seed/home";
 import {
   type Coordinates,
+  MAX_ROUTE_TASKS,
   ROUTE_ENABLED_USERS,
   type RouteRecord,
   type RouteStopRecord,
@@ -16,6 +17,7 @@ import {
   executorsJson,
   expectVersion,
   mayManage,
+  readForList,
   replanned,
   routeData,
   routedKeys,
@@ -63,8 +65,22 @@ function candidatesJson(ctx: RouteContext): JsonObject {
 function poolJson(ctx: RouteContext): JsonObject {
   const work = workItems(ctx.state);
   const items: JsonValue[] = routeData(ctx).pool.map((entry) => {
+    if (entry.manual !== undefined) {
+      return {
+        id: entry.id,
+        source_key: "",
+        source_kind: entry.manual.sourceKind,
+        store_name: entry.manual.storeName,
+        cabinet_sn: "",
+        store_id: null,
+        address: entry.manual.address,
+        added_at: entry.addedAt,
+      };
+    }
     const item = work.get(entry.sourceKey);
-    const store = ctx.state.stores.find((candidate) => candidate.id === item?.storeId);
+    const sn = entry.sourceKey.split(":")[1] ?? "";
+    const storeId = item?.storeId ?? ctx.state.cabinets.find((cabinet) => cabinet.sn === sn)?.storeId;
+    const store = ctx.state.stores.find((candidate) => candidate.id === storeId);
     return {
       id: entry.id,
       source_key: entry.sourceKey,
@@ -127,11 +143,14 @@ function reconcile(ctx: RouteContext): JsonObject {
   let resolved = 0;
   let unavailable = 0;
   for (const entry of [...data.pool]) {
+    // A point noted by hand has no work record to check against.
+    if (entry.sourceKey === "") continue;
     const sn = entry.sourceKey.split(":")[1] ?? "";
     const gone = !ctx.state.cabinets.some((cabinet) => cabinet.sn === sn);
-    if (gone || !work.has(entry.sourceKey) || routed.has(entry.sourceKey)) {
+    const planned = routed.has(entry.sourceKey);
+    if (gone || planned || !work.has(entry.sourceKey)) {
       data.pool.splice(data.pool.indexOf(entry), 1);
-      if (gone) unavailable += 1;
+      if (gone || planned) unavailable += 1;
       else resolved += 1;
     }
   }
@@ -167,9 +186,12 @@ export function stopsFor(
         id: ctx.state.nextId("rs", 100),
         storeId: store.id,
         storeName: store.name,
+        city: store.city,
+        district: store.district,
         address: store.address,
         latitude: store.latitude,
         longitude: store.longitude,
+        locked: false,
         tasks: [],
       };
       into.push(stop);
@@ -180,6 +202,9 @@ export function stopsFor(
       sourceKind: item.sourceKind,
       cabinetSn: item.cabinetSn,
       status: "pending",
+      verificationStatus: null,
+      injectedByAdmin: false,
+      predispatchStatus: null,
       note: "",
       handledAt: null,
       evidence: [],
@@ -201,6 +226,9 @@ export function itemsFor(
   const work = workItems(ctx.state);
   const others = routeData(ctx).routes.filter((route) => route !== except);
   const routed = routedKeys({ ...routeData(ctx), routes: others }, day);
+  if (keys.length > MAX_ROUTE_TASKS) {
+    throw httpError(422, `每条路线最多 ${MAX_ROUTE_TASKS} 项任务`, "ROUTE_TOO_LARGE");
+  }
   return (keys as string[]).map((key) => {
     const item = work.get(key);
     if (item === undefined) throw httpError(422, `点位已处理或不存在：${key}`, "SOURCE_UNAVAILABLE");
@@ -253,6 +281,8 @@ function createRoute(ctx: RouteContext): JsonObject {
     status: "draft",
     statusBeforeClear: null,
     assigneeUserId: assignee,
+    assigneeName: null,
+    arrangerUserId: user.id,
     startLabel: "",
     endLabel: "",
     start,
@@ -260,9 +290,14 @@ function createRoute(ctx: RouteContext): JsonObject {
     routeMode,
     transportMode,
     optimizationStatus: "ready",
+    readsUntilReady: 0,
     distanceReviewStatus: "not_required",
     excludeOutliers: false,
     version: 0,
+    minimumExtraPowerbanks: 0,
+    resultSyncPending: 0,
+    resultSyncConflicts: 0,
+    removalActivity: [],
     stops: [],
   };
   Object.assign(route, {
@@ -336,7 +371,10 @@ function registerPlanning(tenant: HostRoutes): void {
         (route) => mayManage(user, route.assigneeUserId) && (day === undefined || route.routeDate === day),
       )
       .sort((a, b) => b.routeDate.localeCompare(a.routeDate))
-      .map((route) => routeJson(ctx.state, route));
+      .map((route) => {
+        readForList(route);
+        return routeJson(ctx.state, route);
+      });
     return { items, total: items.length };
   });
   tenant.post(ROUTES, createRoute);
@@ -355,18 +393,9 @@ function registerPlanning(tenant: HostRoutes): void {
     const { route } = todayRoute(ctx);
     if (route.status === "cleared" || route.status === "finished")
       throw httpError(409, "路线当前不能清空", "ROUTE_STATE_CONFLICT");
+    // The handling history stays on the route and its stops do not return to the pool: a restore brings them back.
     route.statusBeforeClear = route.status;
     route.status = "cleared";
-    const pool = routeData(ctx).pool;
-    for (const task of route.stops.flatMap((stop) => stop.tasks)) {
-      if (task.status === "pending" && !pool.some((entry) => entry.sourceKey === task.sourceKey)) {
-        pool.push({
-          id: ctx.state.nextId("pool", pool.length + 2),
-          sourceKey: task.sourceKey,
-          addedAt: ctx.state.timestamp(),
-        });
-      }
-    }
     return { route: bumped(ctx, route) };
   });
   tenant.post(`${ROUTES}/today/restore`, (ctx) => {

@@ -1,13 +1,15 @@
 import { httpError } from "../http/errors";
 import type { RouteContext } from "../http/route-kit";
 import type { JsonObject, JsonValue } from "../json";
-import type { StaffRecord } from "../records";
+import type { CabinetRecord, StaffRecord } from "../records";
 import {
   type Coordinates,
+  isOpenRoute,
   ROUTE_ENABLED_USERS,
   ROUTES_SLOT,
   type RouteData,
   type RouteRecord,
+  type RouteTaskRecord,
 } from "../seed/routes";
 import type { SandboxState } from "../state";
 import { problemsOf } from "./home-document";
@@ -15,7 +17,7 @@ import { problemsOf } from "./home-document";
 /** What the route endpoints share: the route document, distances, access, versions and work items. */
 
 /** A leg longer than this makes its stop an outlier that the planner has to review. */
-const OUTLIER_LEG_KM = 6;
+const OUTLIER_LEG_KM = 10;
 
 export function routeData(ctx: RouteContext): RouteData {
   return ctx.state.slot(ROUTES_SLOT);
@@ -62,55 +64,102 @@ function staffName(state: SandboxState, userId: string): string {
   return state.staffById(userId)?.name ?? "";
 }
 
+/** A cleared plan reads as cancelled and keeps the status it had in "cleared_from_status". */
+function statusMembers(route: RouteRecord): JsonObject {
+  if (route.status !== "cleared") return { status: route.status };
+  return { status: "cancelled", cleared_from_status: route.statusBeforeClear ?? "draft" };
+}
+
+/** A read of the route list: a route still optimising finishes after a few reads. */
+export function readForList(route: RouteRecord): void {
+  if (route.optimizationStatus !== "optimizing") return;
+  if (route.readsUntilReady > 0) route.readsUntilReady -= 1;
+  else route.optimizationStatus = "ready";
+}
+
+function taskJson(task: RouteTaskRecord): JsonObject {
+  const open = task.status === "pending" || task.status === "active";
+  const json: JsonObject = {
+    id: task.id,
+    source_key: task.sourceKey,
+    source_kind: task.sourceKind,
+    source_id: task.sourceKey,
+    source_period: "today",
+    cabinet_sn: task.cabinetSn,
+    status: task.status,
+    verification_status: task.verificationStatus,
+    result_code: open ? null : task.status,
+    note: task.note,
+    handled_at: task.handledAt,
+    evidence_count: task.evidence.length,
+    injected_by_admin: task.injectedByAdmin,
+    source_origin: task.injectedByAdmin ? "admin_insert" : "pool",
+  };
+  if (task.predispatchStatus !== null) json.predispatch_validation = { status: task.predispatchStatus };
+  return json;
+}
+
 export function routeJson(state: SandboxState, route: RouteRecord): JsonObject {
   const outliers = outliersOf(route);
   const tasks = route.stops.flatMap((stop) => stop.tasks);
   const stops: JsonValue[] = route.stops.map((stop, index) => ({
     id: stop.id,
-    sequence: index + 1,
+    sequence_no: index + 1,
     store_id: stop.storeId,
     store_name: stop.storeName,
     address: stop.address,
+    city: stop.city,
+    district: stop.district,
     latitude: stop.latitude,
     longitude: stop.longitude,
     coordinate_system: "GCJ02",
     distance_outlier: outliers.has(stop.id),
-    tasks: stop.tasks.map((task) => ({
-      id: task.id,
-      source_key: task.sourceKey,
-      source_kind: task.sourceKind,
-      cabinet_sn: task.cabinetSn,
-      status: task.status,
-      result_code: task.status === "pending" ? null : task.status,
-      note: task.note,
-      handled_at: task.handledAt,
-      evidence_count: task.evidence.length,
-    })),
+    status: stop.tasks.every((task) => task.status !== "pending" && task.status !== "active")
+      ? "done"
+      : "open",
+    tasks: stop.tasks.map(taskJson),
   }));
+  const open = isOpenRoute(route);
+  const current = route.stops.find((stop) =>
+    stop.tasks.some((task) => task.status === "pending" || task.status === "active"),
+  );
   return {
     id: route.id,
     route_date: route.routeDate,
-    status: route.status,
+    ...statusMembers(route),
     assignee_user_id: route.assigneeUserId,
-    assignee_name: staffName(state, route.assigneeUserId),
+    assignee_name: route.assigneeName ?? staffName(state, route.assigneeUserId),
+    arranger_user_id: route.arrangerUserId,
+    arranger_name: staffName(state, route.arrangerUserId),
     start_label: route.startLabel,
     end_label: route.endLabel,
     start_coordinates: { ...route.start, coordinate_system: "WGS84" },
     end_coordinates: route.end === null ? null : { ...route.end, coordinate_system: "WGS84" },
     route_mode: route.routeMode,
     transport_mode: route.transportMode,
+    coordinate_system: "GCJ02",
+    can_adjust: open,
+    locked_stop_ids: route.stops.filter((stop) => stop.locked).map((stop) => stop.id),
+    current_stop_id: route.status === "active" ? (current?.id ?? null) : null,
+    removal_activity: route.removalActivity.map((entry) => ({ ...entry })),
+    result_sync_pending: route.resultSyncPending,
+    result_sync_conflicts: route.resultSyncConflicts,
     distance_kind: route.transportMode === "electric_bike" ? "straight_line" : "road_estimate",
     optimization_status: route.optimizationStatus,
     distance_review_status: route.distanceReviewStatus,
     version: route.version,
-    distance_km: totalKm(route, route.excludeOutliers ? outliers : new Set()),
+    distance_km:
+      route.optimizationStatus === "ready"
+        ? totalKm(route, route.excludeOutliers ? outliers : new Set())
+        : null,
     distance_outliers: route.stops
       .filter((stop) => outliers.has(stop.id))
       .map((stop) => ({ stop_id: stop.id, store_id: stop.storeId, store_name: stop.storeName })),
     summary: {
       stops: route.stops.length,
       tasks: tasks.length,
-      handled: tasks.filter((task) => task.status !== "pending").length,
+      handled: tasks.filter((task) => task.status !== "pending" && task.status !== "active").length,
+      minimum_extra_powerbanks: route.minimumExtraPowerbanks,
     },
     stops,
   };
@@ -171,16 +220,16 @@ export interface WorkItem {
 /** Every open work item of the tenant's cabinets, by source key ("refill:<SN>", "full_cabinet:<SN>", ...). */
 export function workItems(state: SandboxState): Map<string, WorkItem> {
   const items = new Map<string, WorkItem>();
+  const add = (sourceKind: string, cabinet: CabinetRecord): void => {
+    const sourceKey = `${sourceKind}:${cabinet.sn}`;
+    items.set(sourceKey, { sourceKey, sourceKind, cabinetSn: cabinet.sn, storeId: cabinet.storeId });
+  };
   for (const cabinet of state.cabinets) {
-    for (const problem of problemsOf(cabinet)) {
-      const sourceKey = `${problem.sourceKind}:${cabinet.sn}`;
-      items.set(sourceKey, {
-        sourceKey,
-        sourceKind: problem.sourceKind,
-        cabinetSn: cabinet.sn,
-        storeId: cabinet.storeId,
-      });
-    }
+    for (const problem of problemsOf(cabinet)) add(problem.sourceKind, cabinet);
+  }
+  for (const [sourceKind, sn] of state.slot(ROUTES_SLOT).signals) {
+    const cabinet = state.cabinets.find((candidate) => candidate.sn === sn);
+    if (cabinet !== undefined) add(sourceKind, cabinet);
   }
   return items;
 }

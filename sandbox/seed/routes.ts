@@ -1,6 +1,7 @@
 import type { JsonObject } from "../json";
 import { defineSlot, type SandboxState } from "../state";
 import { chinaDate } from "./home";
+import { type ManualPoolPoint, POOL_SEED, ROUTE_SEEDS, type RouteSeed, SIGNAL_WORK } from "./route-seeds";
 
 /** Field routes: the workers' preferences, today's and past routes, the candidate pool. */
 
@@ -9,8 +10,13 @@ export interface RouteTaskRecord {
   readonly sourceKey: string;
   readonly sourceKind: string;
   readonly cabinetSn: string;
-  /** "pending" until a result is recorded, then the result code. */
+  /** "pending" or "active" until a result is recorded; "handled" once completed; else the result code. */
   status: string;
+  /** What the completion's check of the cabinet found: "resolved", "unresolved", "pending"; none before. */
+  verificationStatus: string | null;
+  readonly injectedByAdmin: boolean;
+  /** The live re-check made before dispatch, when there was one. */
+  readonly predispatchStatus: string | null;
   note: string;
   handledAt: string | null;
   readonly evidence: JsonObject[];
@@ -20,9 +26,13 @@ export interface RouteStopRecord {
   readonly id: string;
   readonly storeId: string;
   readonly storeName: string;
+  readonly city: string;
+  readonly district: string;
   address: string;
   latitude: number;
   longitude: number;
+  /** A stop that may no longer be moved (work on it has begun). */
+  readonly locked: boolean;
   readonly tasks: RouteTaskRecord[];
 }
 
@@ -34,11 +44,14 @@ export interface Coordinates {
 export interface RouteRecord {
   readonly id: string;
   readonly routeDate: string;
-  /** "draft", "dispatched", "active", "finished", "cancelled" or "cleared". */
+  /** "draft", "dispatched", "active", "finished", "completed", "cancelled" or "cleared". */
   status: string;
   /** The status a cleared route returns to when restored. */
   statusBeforeClear: string | null;
   readonly assigneeUserId: string;
+  /** The name of an executor who is not staff of the tenant; staff names come from the staff records. */
+  readonly assigneeName: string | null;
+  readonly arrangerUserId: string;
   startLabel: string;
   endLabel: string;
   start: Coordinates;
@@ -46,141 +59,113 @@ export interface RouteRecord {
   routeMode: string;
   transportMode: string;
   optimizationStatus: string;
+  /** Reads of the route list still answered "optimizing"; the next one after them answers "ready". */
+  readsUntilReady: number;
   /** "not_required", "required" or "resolved". */
   distanceReviewStatus: string;
   excludeOutliers: boolean;
   version: number;
+  minimumExtraPowerbanks: number;
+  resultSyncPending: number;
+  resultSyncConflicts: number;
+  readonly removalActivity: JsonObject[];
   stops: RouteStopRecord[];
 }
 
 export interface PoolItemRecord {
   readonly id: string;
+  /** "" for a point noted by hand, which carries its own name, kind and address. */
   readonly sourceKey: string;
   readonly addedAt: string;
+  readonly manual?: ManualPoolPoint;
 }
 
 export interface RouteData {
   readonly preferences: Map<string, JsonObject>;
   readonly routes: RouteRecord[];
   readonly pool: PoolItemRecord[];
+  /** Work items the cabinets' state does not show, by source key. */
+  readonly signals: ReadonlyArray<readonly [sourceKind: string, cabinetSn: string]>;
 }
 
 /** Staff who may run a route; the others are listed as executors without it. */
 export const ROUTE_ENABLED_USERS: ReadonlySet<string> = new Set(["u_1001", "u_1002", "u_1003"]);
 
+/** The most tasks one route may hold. */
+export const MAX_ROUTE_TASKS = 30;
+
 const OFFICE = { latitude: 31.2304, longitude: 121.4737 };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-interface StopSeed {
-  readonly storeId: string;
-  readonly tasks: ReadonlyArray<readonly [sourceKind: string, cabinetSn: string, status: string]>;
-}
-
-interface RouteSeed {
-  readonly id: string;
-  readonly daysAgo: number;
-  readonly assigneeUserId: string;
-  readonly status: string;
-  readonly version: number;
-  readonly distanceReview: string;
-  readonly stops: readonly StopSeed[];
-}
-
-/** Home, pool and routes all read the route status of a cabinet from these routes. */
-const ROUTES: readonly RouteSeed[] = [
-  {
-    id: "rt_0001",
-    daysAgo: 0,
-    assigneeUserId: "u_1002",
-    status: "active",
-    version: 4,
-    distanceReview: "required",
-    stops: [
-      { storeId: "st_001", tasks: [["refill", "HVSH0000102", "completed"]] },
-      {
-        storeId: "st_007",
-        tasks: [
-          ["refill", "HVSH0000702", "pending"],
-          ["outage", "HVSH0000702", "pending"],
-        ],
-      },
-    ],
-  },
-  {
-    id: "rt_0002",
-    daysAgo: 0,
-    assigneeUserId: "u_1001",
-    status: "draft",
-    version: 1,
-    distanceReview: "not_required",
-    stops: [{ storeId: "st_004", tasks: [["outage", "HVSH0000401", "pending"]] }],
-  },
-  {
-    id: "rt_0003",
-    daysAgo: 1,
-    assigneeUserId: "u_1002",
-    status: "finished",
-    version: 7,
-    distanceReview: "resolved",
-    stops: [
-      { storeId: "st_003", tasks: [["refill", "HVSH0000301", "completed"]] },
-      { storeId: "st_006", tasks: [["outage", "HVSH0000601", "deferred"]] },
-    ],
-  },
-];
-
-/** The cabinets first put in the candidate pool: today's unplanned work. */
-const POOL_KEYS = ["full_cabinet:HVSH0000201", "full_cabinet:HVSH0000501"];
-
-function seedRoutes(state: SandboxState): RouteRecord[] {
-  let taskNumber = 0;
-  let stopNumber = 0;
-  return ROUTES.map((seed) => {
-    const day = chinaDate(new Date(state.now().getTime() - seed.daysAgo * DAY_MS));
-    const stops = seed.stops.map((stop): RouteStopRecord => {
-      const store = state.stores.find((candidate) => candidate.id === stop.storeId);
-      stopNumber += 1;
-      return {
-        id: `rs_${String(stopNumber).padStart(4, "0")}`,
-        storeId: stop.storeId,
-        storeName: store?.name ?? "",
-        address: store?.address ?? "",
-        latitude: store?.latitude ?? OFFICE.latitude,
-        longitude: store?.longitude ?? OFFICE.longitude,
-        tasks: stop.tasks.map(([sourceKind, cabinetSn, status]) => {
-          taskNumber += 1;
-          return {
-            id: `rtk_${String(taskNumber).padStart(4, "0")}`,
-            sourceKey: `${sourceKind}:${cabinetSn}`,
-            sourceKind,
-            cabinetSn,
-            status,
-            note: status === "deferred" ? "门店今日休息，改天再来" : "",
-            handledAt: status === "pending" ? null : `${day}T02:30:00Z`,
-            evidence: [],
-          };
-        }),
-      };
-    });
+function seedRoute(
+  state: SandboxState,
+  seed: RouteSeed,
+  numbers: { stop: number; task: number },
+): RouteRecord {
+  const day = chinaDate(new Date(state.now().getTime() - seed.daysAgo * DAY_MS));
+  const stops = seed.stops.map((stop): RouteStopRecord => {
+    const store = state.stores.find((candidate) => candidate.id === stop.storeId);
+    numbers.stop += 1;
+    const place = stop.misplaced ?? store ?? OFFICE;
     return {
-      id: seed.id,
-      routeDate: day,
-      status: seed.status,
-      statusBeforeClear: null,
-      assigneeUserId: seed.assigneeUserId,
-      startLabel: "人民广场办公室",
-      endLabel: "人民广场办公室",
-      start: OFFICE,
-      end: OFFICE,
-      routeMode: "roundtrip",
-      transportMode: "electric_bike",
-      optimizationStatus: "ready",
-      distanceReviewStatus: seed.distanceReview,
-      excludeOutliers: false,
-      version: seed.version,
-      stops,
+      id: `rs_${String(numbers.stop).padStart(4, "0")}`,
+      storeId: stop.storeId,
+      storeName: store?.name ?? "",
+      city: store?.city ?? "",
+      district: store?.district ?? "",
+      address: store?.address ?? "",
+      latitude: place.latitude,
+      longitude: place.longitude,
+      locked: stop.locked ?? false,
+      tasks: stop.tasks.map((task) => {
+        numbers.task += 1;
+        const open = task.status === "pending" || task.status === "active";
+        return {
+          id: task.id ?? `rtk_${String(numbers.task).padStart(4, "0")}`,
+          sourceKey: `${task.sourceKind}:${task.cabinetSn}`,
+          sourceKind: task.sourceKind,
+          cabinetSn: task.cabinetSn,
+          status: task.status,
+          verificationStatus: task.verification ?? null,
+          injectedByAdmin: task.injectedByAdmin ?? false,
+          predispatchStatus: task.predispatch ?? null,
+          note: task.status === "deferred" ? "门店今日休息，改天再来" : "",
+          handledAt: open ? null : `${day}T02:30:00Z`,
+          evidence: [],
+        };
+      }),
     };
   });
+  return {
+    id: seed.id,
+    routeDate: day,
+    status: seed.status,
+    statusBeforeClear: seed.clearedFrom ?? null,
+    assigneeUserId: seed.assigneeUserId,
+    assigneeName: seed.assigneeName ?? null,
+    arrangerUserId: seed.arrangerUserId,
+    startLabel: "人民广场办公室",
+    endLabel: "人民广场办公室",
+    start: OFFICE,
+    end: OFFICE,
+    routeMode: "roundtrip",
+    transportMode: "electric_bike",
+    optimizationStatus: seed.optimizing ? "optimizing" : "ready",
+    readsUntilReady: seed.optimizing ? 2 : 0,
+    distanceReviewStatus: seed.distanceReview ?? "not_required",
+    excludeOutliers: false,
+    version: seed.version,
+    minimumExtraPowerbanks: seed.minimumExtraPowerbanks ?? 0,
+    resultSyncPending: seed.resultSync?.pending ?? 0,
+    resultSyncConflicts: seed.resultSync?.conflicts ?? 0,
+    removalActivity: (seed.removals ?? []).map(([storeName, reason]) => ({
+      store_name: storeName,
+      title: "移出路线",
+      result_note: reason,
+      updated_at: `${day}T01:10:00Z`,
+    })),
+    stops,
+  };
 }
 
 function seedPreferences(): Map<string, JsonObject> {
@@ -217,15 +202,25 @@ function seedPreferences(): Map<string, JsonObject> {
   return preferences;
 }
 
-export const ROUTES_SLOT = defineSlot<RouteData>("routes", (state) => ({
-  preferences: seedPreferences(),
-  routes: seedRoutes(state),
-  pool: POOL_KEYS.map((sourceKey, index) => ({
-    id: `pool_${String(index + 1).padStart(4, "0")}`,
-    sourceKey,
-    addedAt: state.timestamp(),
-  })),
-}));
+export const ROUTES_SLOT = defineSlot<RouteData>("routes", (state) => {
+  const numbers = { stop: 0, task: 0 };
+  return {
+    preferences: seedPreferences(),
+    routes: ROUTE_SEEDS.map((seed) => seedRoute(state, seed, numbers)),
+    pool: POOL_SEED.map((entry, index) => ({
+      id: `pool_${String(index + 1).padStart(4, "0")}`,
+      sourceKey: typeof entry === "string" ? entry : "",
+      addedAt: state.timestamp(),
+      ...(typeof entry === "string" ? {} : { manual: entry }),
+    })),
+    signals: SIGNAL_WORK,
+  };
+});
+
+/** Routes that still hold today's work: not cleared, cancelled or done. */
+export function isOpenRoute(route: RouteRecord): boolean {
+  return route.status === "draft" || route.status === "dispatched" || route.status === "active";
+}
 
 /**
  * The route status of each cabinet on today's routes: "recorded" once its task has a result, "pending" on a
@@ -237,8 +232,8 @@ export function routeStatusBySn(state: SandboxState): Map<string, string> {
   for (const route of state.slot(ROUTES_SLOT).routes) {
     if (route.routeDate !== today || route.status === "cleared" || route.status === "cancelled") continue;
     for (const task of route.stops.flatMap((stop) => stop.tasks)) {
-      const status =
-        task.status !== "pending" ? "recorded" : route.status === "draft" ? "pending" : "dispatched";
+      const open = task.status === "pending" || task.status === "active";
+      const status = !open ? "recorded" : route.status === "draft" ? "pending" : "dispatched";
       if (statuses.get(task.cabinetSn) !== "dispatched") statuses.set(task.cabinetSn, status);
     }
   }

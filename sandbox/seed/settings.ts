@@ -126,7 +126,7 @@ function seedSettings(state: SandboxState): SettingsData {
       ["u_1001", { name: "周岚", phone: "13900001001", version: 2 }],
       ["u_1003", { name: "", phone: "13900001003", version: 1 }],
     ]),
-    evidencePolicy: { version: 3, requiredKinds: ["outage", "refill"], updatedAt: at(96) },
+    evidencePolicy: { version: 3, requiredKinds: ["outage"], updatedAt: at(96) },
     notifications: NOTIFICATIONS.map(([id, title, body, kind, hoursAgo, opened]) => ({
       id,
       ...(title === undefined ? {} : { title }),

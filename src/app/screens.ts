@@ -46,6 +46,7 @@ export const screenRegistry: ScreenRegistry = {
   quickSearch: lazy(() =>
     import("../features/home/quick-search-page").then((m) => ({ default: m.QuickSearchPage })),
   ),
+  routes: lazy(() => import("../features/routes/routes-page").then((m) => ({ default: m.RoutesPage }))),
   subjectLoginStrip: SubjectLoginStrip,
   changePassword: lazy(() =>
     import("../features/settings/account/change-password-page").then((m) => ({

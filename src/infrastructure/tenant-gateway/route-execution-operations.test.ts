@@ -79,18 +79,29 @@ describe("route changes", () => {
     ]);
     expect([reviewed.distanceReviewStatus, reviewed.version]).toEqual(["resolved", 5]);
 
-    const reordered = await adapter.reorderRoute("rt_0001", ["rs_0002", "rs_0001"], 5);
+    const order = ["rs_0001", "rs_0003", "rs_0002", "rs_0004", "rs_0005"];
+    const reordered = await adapter.reorderRoute("rt_0001", order, 5);
     expect(lastBody(start)).toEqual([
       `${ROUTES}/rt_0001/reorder`,
-      '{"stop_ids":["rs_0002","rs_0001"],"expected_version":5}',
+      `{"stop_ids":${JSON.stringify(order)},"expected_version":5}`,
     ]);
-    expect((reordered.raw.stops as { id: string }[]).map((stop) => stop.id)).toEqual(["rs_0002", "rs_0001"]);
+    expect((reordered.raw.stops as { id: string }[]).map((stop) => stop.id)).toEqual(order);
+    const locked = await failureOf(adapter.reorderRoute("rt_0001", [...order].reverse(), 6));
+    expect([locked.statusCode, locked.message]).toEqual([409, "已开始处理的站点不能调整顺序"]);
 
-    await adapter.updateStopLocation("rt_0001", "rs_0002", "杨浦区淞沪路8号东门", 6, 31.301, 121.5145);
+    const fixed = await adapter.updateStopLocation(
+      "rt_0001",
+      "rs_0005",
+      "长宁区长宁路1018号",
+      6,
+      31.2204,
+      121.417,
+    );
     expect(lastBody(start)).toEqual([
-      `${ROUTES}/rt_0001/stops/rs_0002/location`,
-      '{"address":"杨浦区淞沪路8号东门","latitude":31.301,"longitude":121.5145,"expected_version":6}',
+      `${ROUTES}/rt_0001/stops/rs_0005/location`,
+      '{"address":"长宁区长宁路1018号","latitude":31.2204,"longitude":121.417,"expected_version":6}',
     ]);
+    expect(fixed.distanceOutliers).toEqual([]);
 
     const refused = await failureOf(adapter.addRouteTasks("rt_0001", ["full_cabinet:HVSH0000501"], 6));
     expect(refused.message.startsWith("路线版本已变化")).toBe(true);
@@ -99,19 +110,19 @@ describe("route changes", () => {
       `${ROUTES}/rt_0001/tasks`,
       '{"source_keys":["full_cabinet:HVSH0000501"],"expected_version":7}',
     ]);
-    expect([added.stops, added.tasks, added.version]).toEqual([3, 4, 8]);
+    expect([added.stops, added.tasks, added.version]).toEqual([5, 9, 8]);
   });
 
   it("removes a task with the version and a form-encoded reason in the query", async () => {
     const { adapter } = await recordedAdapter(fixture(), "zhangwei");
     const start = lastSeq(fixture());
-    const route = await adapter.removeRouteTaskWithReason("rt_0001", "rtk_0003", 4, "门店 已关门+搬迁");
+    const route = await adapter.removeRouteTaskWithReason("rt_0001", "rtk_0002", 4, "门店 已关门+搬迁");
     expect(loggedUnder(fixture(), ROUTES, start).at(-1)?.slice(0, 2)).toEqual([
       "DELETE",
-      `${ROUTES}/rt_0001/tasks/rtk_0003?expected_version=4&reason=%E9%97%A8%E5%BA%97+%E5%B7%B2%E5%85%B3%E9%97%A8%2B%E6%90%AC%E8%BF%81`,
+      `${ROUTES}/rt_0001/tasks/rtk_0002?expected_version=4&reason=%E9%97%A8%E5%BA%97+%E5%B7%B2%E5%85%B3%E9%97%A8%2B%E6%90%AC%E8%BF%81`,
     ]);
     expect([route.tasks, route.version, (route.raw.removed as { reason: string }).reason]).toEqual([
-      2,
+      7,
       5,
       "门店 已关门+搬迁",
     ]);
@@ -133,7 +144,12 @@ describe("route changes", () => {
     });
     expect((costs.items as { store_id: string }[]).map((item) => item.store_id)).toEqual(six);
     const nearby = await adapter.nearbyRouteStores("rt_0001");
-    expect((nearby.items as { store_id: string }[]).map((item) => item.store_id)).toContain("st_008");
+    const nearbyIds = (nearby.items as { store_id: string }[]).map((item) => item.store_id);
+    expect([nearby.route_id, nearbyIds.length > 0, nearbyIds.includes("st_001")]).toEqual([
+      "rt_0001",
+      true,
+      false,
+    ]);
   });
 });
 
@@ -144,12 +160,12 @@ describe("task results and photos", () => {
     requests.length = 0;
     const start = lastSeq(fixture());
     await adapter.submitRouteTaskResult("rtk_0002", "completed", "已补 6 个");
-    await adapter.submitRouteTaskResult("rtk_0003", "deferred", "门店午休");
+    await adapter.submitRouteTaskResult("rtk_0008", "deferred", "门店午休");
     expect(loggedUnder(fixture(), `${ROUTES}/tasks`, start)).toEqual([
       ["POST", `${ROUTES}/tasks/rtk_0002/complete`, ""],
       [
         "POST",
-        `${ROUTES}/tasks/rtk_0003/result`,
+        `${ROUTES}/tasks/rtk_0008/result`,
         '{"result_code":"deferred","note":"门店午休","reason_code":""}',
       ],
     ]);
@@ -158,7 +174,7 @@ describe("task results and photos", () => {
       [false, 15_000],
     ]);
     const [route] = await adapter.loadRoutes("");
-    expect(route?.handled).toBe(3);
+    expect(route?.handled).toBe(4);
   });
 
   it("uploads one multipart photo part as the sandbox parses it", async () => {

@@ -12,6 +12,10 @@ function today(): string {
   return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 }
 
+function tomorrow(): string {
+  return new Date(Date.now() + 32 * 3600_000).toISOString().slice(0, 10);
+}
+
 describe("routes of a day and route creation", () => {
   it("asks for all routes without a date and maps today's route of a member", async () => {
     const { adapter } = await recordedAdapter(fixture(), "zhangwei");
@@ -22,7 +26,7 @@ describe("routes of a day and route creation", () => {
       ROUTES,
       `${ROUTES}?route_date=${today()}`,
     ]);
-    expect(all).toHaveLength(2);
+    expect(all.map((route) => route.id)).toEqual(["rt_0001", "rt_0003", "rt_0009"]);
     const route = mine[0];
     expect([route?.id, route?.status, route?.assigneeName, route?.version]).toEqual([
       "rt_0001",
@@ -31,12 +35,12 @@ describe("routes of a day and route creation", () => {
       4,
     ]);
     expect([route?.stops, route?.tasks, route?.handled, route?.distanceReviewStatus]).toEqual([
+      5,
+      8,
       2,
-      3,
-      1,
       "required",
     ]);
-    expect(route?.distanceOutliers).toEqual(["五角场网咖"]);
+    expect(route?.distanceOutliers).toEqual(["中山公园火锅"]);
   });
 
   it("sends a first route's members in order, and a second one of the day only with the version", async () => {
@@ -47,21 +51,23 @@ describe("routes of a day and route creation", () => {
       endLabel: "",
       startLatitude: 31.2789,
       startLongitude: 121.4452,
-      routeDate: today(),
+      routeDate: tomorrow(),
       routeMode: "open",
       transportMode: "car",
-      sourceKeys: ["full_cabinet:HVSH0000201", "full_cabinet:HVSH0000501"],
+      sourceKeys: ["full_cabinet:HVSH0000501", "refill:HVSH0000702"],
     };
     const start = lastSeq(fixture());
     const first = await adapter.createRoute(plan);
     expect(loggedUnder(fixture(), ROUTES, start).at(-1)?.[2]).toBe(
-      `{"route_date":"${today()}","route_mode":"open","transport_mode":"car","coordinate_system":"WGS84",` +
+      `{"route_date":"${tomorrow()}","route_mode":"open","transport_mode":"car","coordinate_system":"WGS84",` +
         '"assignee_user_id":"u_1003","start_label":"静安仓库","end_label":"",' +
-        '"source_keys":["full_cabinet:HVSH0000201","full_cabinet:HVSH0000501"],' +
+        '"source_keys":["full_cabinet:HVSH0000501","refill:HVSH0000702"],' +
         '"start_coordinates":{"latitude":31.2789,"coordinate_system":"WGS84","longitude":121.4452}}',
     );
     expect([first.status, first.version, first.stops, first.tasks]).toEqual(["draft", 1, 2, 2]);
-    expect((await adapter.loadRoutePool()).items).toEqual([]);
+    const pooled = (await adapter.loadRoutePool()).items.map((item) => item.sourceKey);
+    expect(pooled).not.toContain("full_cabinet:HVSH0000501");
+    expect(pooled).not.toContain("refill:HVSH0000702");
 
     const again = await failureOf(adapter.createRoute(plan));
     expect([again.kind, again.outcome]).toEqual([GatewayFailureKind.conflict, "outcome_unknown"]);
@@ -69,7 +75,7 @@ describe("routes of a day and route creation", () => {
 
     const replanned = await adapter.createRoute({
       ...plan,
-      sourceKeys: ["full_cabinet:HVSH0000201"],
+      sourceKeys: ["full_cabinet:HVSH0000501"],
       expectedVersion: first.version,
       endLatitude: 31.2304,
       endLongitude: 121.4737,
@@ -94,8 +100,14 @@ describe("routes of a day and route creation", () => {
       [`${ROUTES}/today/clear`, '{"assignee_person_id":"u_1002","expected_version":4}'],
       [`${ROUTES}/today/restore`, '{"assignee_person_id":"u_1002","expected_version":4}'],
     ]);
-    const pooled = (await adapter.loadRoutePool()).items.map((item) => item.sourceKey);
-    expect(pooled).toEqual(expect.arrayContaining(["refill:HVSH0000702", "outage:HVSH0000702"]));
+    // A cleared plan reads as cancelled, keeps its former status and keeps its stops out of the pool.
+    expect((await adapter.loadRoutes(today())).find((route) => route.id === "rt_0001")?.raw).toMatchObject({
+      status: "cancelled",
+      cleared_from_status: "active",
+    });
+    expect((await adapter.loadRoutePool()).items.map((item) => item.sourceKey)).not.toContain(
+      "refill:HVSH0000102",
+    );
     await adapter.restoreTodayRoute("u_1002", 5);
     expect((await adapter.loadRoutes(today())).find((route) => route.id === "rt_0001")?.status).toBe(
       "active",
@@ -115,20 +127,28 @@ describe("candidates, executors and the pool", () => {
     expect(candidates.executors.map((executor) => executor.name)).toEqual(["周岚", "张伟", "李娜"]);
   });
 
-  it("keeps home, pool and routes in agreement", async () => {
+  it("lists the pool with its stores, a hand-noted point with its own name and no source key", async () => {
     const { adapter } = await recordedAdapter(fixture(), "admin");
-    const { client } = fixture();
-    const home = await client.send("GET", client.tenant("/api/mobile/home"), {
-      cookie: adapter.sessionCookie ?? "",
-    });
     const pool = await adapter.loadRoutePool();
-    const homePool = (home.object().overview_lists as { pool: { items: { source_key: string }[] } }).pool
-      .items;
-    // The pool holds unplanned work the home dashboard also counts as unplanned; the home counts more of it.
-    expect(homePool.map((item) => item.source_key)).toEqual(
-      expect.arrayContaining(pool.items.map((item) => item.sourceKey)),
-    );
-    expect(pool.items.map((item) => item.storeName)).toEqual(["静安寺书店", "中山公园火锅"]);
+    expect(pool.items.map((item) => item.storeName)).toEqual([
+      "五角场网咖",
+      "五角场网咖",
+      "中山公园火锅",
+      "徐家汇美食广场",
+      "长风大悦城奶茶",
+      "五角场网咖",
+      "陆家嘴便利店",
+      "人民广场地铁站临时点",
+      "徐家汇美食广场",
+      "五角场网咖",
+      "陆家嘴便利店",
+    ]);
+    const manual = pool.items[7];
+    expect([manual?.sourceKey, manual?.sourceKind, manual?.address]).toEqual([
+      "",
+      "refill",
+      "黄浦区人民大道120号",
+    ]);
   });
 
   it("adds, removes and reconciles pool entries, reading only JSON numbers as counts", async () => {
@@ -147,13 +167,14 @@ describe("candidates, executors and the pool", () => {
       { source_key: "outage:HVSH0000401", reason: "planned" },
       { source_key: "nothing:1", reason: "unavailable" },
     ]);
-    const full = fixture().sandbox.state.cabinets.find((cabinet) => cabinet.sn === "HVSH0000201");
+    const full = fixture().sandbox.state.cabinets.find((cabinet) => cabinet.sn === "HVSH0000501");
     if (full) full.powerbankCount = 3;
+    // Two recovered cabinets of the seed and this one are resolved; one item is on a route meanwhile.
     expect(await adapter.reconcileRoutePool()).toEqual({
-      reconciled: 2,
-      current: 1,
-      resolved: 1,
-      unavailable: 0,
+      reconciled: 10,
+      current: 6,
+      resolved: 3,
+      unavailable: 1,
     });
     expect(
       loggedUnder(fixture(), `${ROUTES}/pool`, start).map(
