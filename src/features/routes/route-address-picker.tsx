@@ -33,6 +33,22 @@ export interface RouteAddressPickerProps {
 
 const MAP_HEIGHT_PX = 260;
 
+function BookmarkIcon() {
+  return (
+    <svg
+      width={16}
+      height={16}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      aria-hidden="true"
+    >
+      <path d="M6 3h12v18l-6-4.5L6 21z" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
 function LocateIcon() {
   return (
     <svg
@@ -241,10 +257,12 @@ export function RouteAddressPicker({ gateway, initialPlace, viewOnly = false }: 
               <HvButton
                 key={placeKey(place)}
                 variant="outlined"
+                height={36}
+                icon={<BookmarkIcon />}
                 disabled={view.busy}
                 onClick={() => state.selectPlace({ ...place })}
               >
-                🔖 {jsonText(place.label ?? null)}（仅自己）
+                {jsonText(place.label ?? null)}（仅自己）
               </HvButton>
             ))}
           </div>

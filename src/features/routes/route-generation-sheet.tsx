@@ -105,6 +105,25 @@ function CandidateChecks({
   );
 }
 
+function StoreIcon() {
+  return (
+    <svg
+      width={20}
+      height={20}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      aria-hidden="true"
+    >
+      <path
+        d="M4 9l1.5-5h13L20 9M4 9h16v2a3 3 0 0 1-5.3 1.9A3 3 0 0 1 12 14a3 3 0 0 1-2.7-1.1A3 3 0 0 1 4 11zM5 13v7h14v-7"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 function PlaceRow({
   title,
   label,
@@ -356,9 +375,7 @@ export function RouteGenerationSheet({
         <div className="hv-sheet-stores" data-testid="sheet-stores">
           {selectedStores(state.candidates, view.selected).map((group) => (
             <div key={group.key} className="hv-sheet-store">
-              <span className="hv-sheet-store-icon" aria-hidden="true">
-                🏪
-              </span>
+              <StoreIcon />
               <span>
                 <span className="hv-sheet-candidate-title">{group.candidates[0]?.storeName}</span>
                 <span className="hv-sheet-hint">
