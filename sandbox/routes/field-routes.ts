@@ -249,7 +249,7 @@ export function itemsFor(
   const others = routeData(ctx).routes.filter((route) => route !== except);
   const routed = routedKeys({ ...routeData(ctx), routes: others }, day);
   if (keys.length > MAX_ROUTE_TASKS) {
-    throw httpError(422, `单条路线最多 ${MAX_ROUTE_TASKS} 项`, "ROUTE_TOO_LARGE");
+    throw httpError(422, `每条路线最多 ${MAX_ROUTE_TASKS} 项任务`, "ROUTE_TOO_LARGE");
   }
   return (keys as string[]).map((key) => {
     const item = work.get(key);
@@ -287,6 +287,9 @@ function createRoute(ctx: RouteContext): JsonObject {
     (route) =>
       route.assigneeUserId === assignee && route.routeDate === routeDate && route.status !== "cancelled",
   );
+  if (Array.isArray(body.source_keys) && body.source_keys.length > MAX_ROUTE_TASKS) {
+    throw httpError(422, `单条路线最多 ${MAX_ROUTE_TASKS} 项`, "ROUTE_TOO_LARGE");
+  }
   const items = itemsFor(ctx, body.source_keys, routeDate, existing);
   const start = coordinatesOf(body.start_coordinates, "start_coordinates");
   const end =

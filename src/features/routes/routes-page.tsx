@@ -7,7 +7,7 @@ import type { RoutePoolItem, RouteSummary } from "../../domain/route-records";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { useLayerRoute, useNavigator } from "../../navigation/navigator";
 import type { ControllerProps } from "../../navigation/screen-registry";
-import { useDeviceCapabilities } from "../../widgets/device-capabilities";
+import { useSettingsOpeners } from "../../widgets/device-capabilities";
 import { FilterDropdownField } from "../../widgets/filter-dropdown-field";
 import { InlineErrorNote } from "../../widgets/inline-error-note";
 import { PageScaffold } from "../../widgets/page-scaffold";
@@ -65,7 +65,7 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
   const { profile } = useControllerSnapshot(controller);
   const [overlay, setOverlay] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
-  const device = useDeviceCapabilities();
+  const settingsOpeners = useSettingsOpeners();
 
   useEffect(() => {
     controller.reloadRoutes = state.load;
@@ -173,7 +173,7 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
           currentPosition: () => controller.currentPosition(),
           locationStatusText: () => controller.locationStatusText,
           offerLocationSettings: (statusText) =>
-            offerLocationSettings(navigator, statusText, device.settings),
+            offerLocationSettings(navigator, statusText, settingsOpeners),
         },
         navigator,
         gateway(),
