@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from "react";
+import { useRef, useSyncExternalStore } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { PlaceIcon } from "../../design-system/icons";
 import type { RouteCandidate } from "../../domain/route-records";
@@ -8,6 +8,7 @@ import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-erro
 import { type CloseLayer, type Navigator, useNavigator } from "../../navigation/navigator";
 import { FilterDropdownField } from "../../widgets/filter-dropdown-field";
 import { showSnackBar } from "../../widgets/snack-bar";
+import { VirtualList } from "../../widgets/virtual-list";
 import { RouteAddressPicker, type RouteAddressPickerProps } from "./route-address-picker";
 import type { PickerGateway } from "./route-address-picker-state";
 import {
@@ -30,7 +31,6 @@ import "./route-generation-sheet.css";
 
 const ROW_HEIGHT = 56;
 const LIST_HEIGHT = 260;
-const OVERSCAN = 6;
 
 const THRESHOLDS: readonly {
   readonly key: ThresholdKey;
@@ -58,7 +58,7 @@ const THRESHOLDS: readonly {
   },
 ];
 
-/** The visible candidates as check rows; only those in view are drawn, so a thousand scroll smoothly. */
+/** The visible candidates as check rows; only those near the view are built, so a thousand scroll smoothly. */
 function CandidateChecks({
   state,
   shown,
@@ -67,25 +67,23 @@ function CandidateChecks({
   readonly shown: readonly RouteCandidate[];
 }) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const [scrollTop, setScrollTop] = useState(0);
+  const scroller = useRef<HTMLDivElement | null>(null);
   if (shown.length === 0) return <div className="hv-sheet-note">无匹配点位</div>;
   const selected = new Set(view.selected);
-  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(shown.length, first + Math.ceil(LIST_HEIGHT / ROW_HEIGHT) + OVERSCAN * 2);
   return (
     <div
+      ref={scroller}
       className="hv-sheet-candidates"
-      style={{ height: Math.min(LIST_HEIGHT, shown.length * ROW_HEIGHT) }}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      style={{ maxHeight: LIST_HEIGHT }}
       data-testid="sheet-candidates"
     >
-      <div style={{ height: shown.length * ROW_HEIGHT, position: "relative" }}>
-        {shown.slice(first, last).map((candidate, offset) => (
-          <label
-            key={candidate.sourceKey}
-            className="hv-sheet-candidate"
-            style={{ top: (first + offset) * ROW_HEIGHT, height: ROW_HEIGHT }}
-          >
+      <VirtualList
+        items={shown}
+        scrollRef={scroller}
+        estimateSize={ROW_HEIGHT}
+        itemKey={(candidate) => candidate.sourceKey}
+        renderItem={(candidate) => (
+          <label className="hv-sheet-candidate" style={{ height: ROW_HEIGHT }}>
             <input
               type="checkbox"
               checked={selected.has(candidate.sourceKey)}
@@ -99,8 +97,8 @@ function CandidateChecks({
               </span>
             </span>
           </label>
-        ))}
-      </div>
+        )}
+      />
     </div>
   );
 }
