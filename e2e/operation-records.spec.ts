@@ -63,8 +63,8 @@ test("records page through their chips, open a detail with its attempts, and fil
   }
   const attempts = await sheet.getByTestId("record-attempt").count();
   await expect(sheet.getByText(`操作轨迹（${attempts}）`)).toBeVisible();
-  // The runner tasks are not part of this build: no way on from the sheet.
-  await expect(sheet.getByText("继续处理")).toHaveCount(0);
+  // An unfinished runner refill leads on to its runner tasks.
+  await expect(sheet.getByText("继续处理")).toBeVisible();
   await page.screenshot({ path: "test-results/operation-records/detail.png" });
   await page.mouse.click(200, 80);
   await expect(sheet).toHaveCount(0);

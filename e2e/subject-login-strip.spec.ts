@@ -31,8 +31,6 @@ test("the administrator's home shows the subjects' login counts the sandbox answ
   await logIn(page, "admin");
   const strip = page.getByTestId("subject-login-strip");
   await expect(strip).toHaveText(expected);
-  // The accounts screen is not part of this build: the row is a line, not a button.
-  await expect(strip.getByRole("button")).toHaveCount(0);
   await page.screenshot({ path: "test-results/subject-login-strip/admin-home.png" });
 
   const subjectsReads = async () =>
@@ -51,6 +49,25 @@ test("the administrator's home shows the subjects' login counts the sandbox answ
   await expect(page.getByTestId("subject-login-line")).toHaveText("主体登录状态 · 正在读取");
   await expect(strip).toHaveText(expected);
   expect((await subjectsReads()).length).toBe(3);
+});
+
+test("the strip opens the accounts screen and reads its counts again once that is closed", async ({
+  page,
+}) => {
+  await logIn(page, "admin");
+  const strip = page.getByTestId("subject-login-strip");
+  const before = subjectLoginCounts((await tenantJson("admin", "/api/operations/subjects")) as JsonObject);
+  await expect(strip).toHaveText(subjectLoginLine(before));
+  await strip.click();
+  await expect(page.getByTestId("meituan-accounts-page")).toBeVisible();
+  // Stopping a subject with stores takes it out of the strip's counts.
+  const card = page.getByTestId("subject-card").filter({ hasText: "杭州栖岚商务服务有限公司" });
+  await card.getByRole("button", { name: "主体操作" }).click();
+  await page.getByRole("menuitem", { name: "停用主体" }).click();
+  await page.getByRole("button", { name: "确认" }).click();
+  await expect(card).toContainText("已停用");
+  await page.getByTestId("backButton").click();
+  await expect(strip).toHaveText(subjectLoginLine({ ...before, toCheck: before.toCheck - 1 }));
 });
 
 test("a failed subjects read shows the fallback line", async ({ page }) => {

@@ -26,12 +26,10 @@ test("张伟 sees the four kinds he may view, and the records card opens all rec
   ).toHaveAttribute("aria-pressed", "true");
 });
 
-test("李娜 sees every kind but refunds, whose screen is not part of the build; 低产 lists 低产机柜", async ({
-  page,
-}) => {
+test("李娜 sees every kind, refunds too; 低产 lists 低产机柜", async ({ page }) => {
   await openHub(page, "lina");
-  await expect(tiles(page)).toHaveText(["空仓", "满仓", "断电", "骤降", "商家券", "低产"]);
-  await tiles(page).last().click();
+  await expect(tiles(page)).toHaveText(["空仓", "满仓", "断电", "骤降", "商家券", "低产", "退款"]);
+  await tiles(page).filter({ hasText: "低产" }).click();
   await expect(page.locator(".hv-app-bar-title").last()).toHaveText("低产机柜");
   await expect(page.getByTestId("work-status")).toHaveText(/^共 (\d+) 项 · 已加载 \1 项$/);
   await page.getByTestId("backButton").click();
@@ -53,6 +51,6 @@ test("李娜 sees every kind but refunds, whose screen is not part of the build;
 test("the home's work destination pushes the hub with its own back button", async ({ page }) => {
   await logIn(page, "admin");
   await page.getByTestId("tab-work").click();
-  await expect(tiles(page)).toHaveCount(6);
+  await expect(tiles(page)).toHaveCount(7);
   await expect(page.getByTestId("tab-panel-work").getByTestId("backButton")).toHaveCount(0);
 });

@@ -74,10 +74,10 @@ test("official mode lists the official refill candidates with their maximum", as
   await page.getByTestId("work-official-chip").click();
   await expect(page.getByTestId("work-official-chip")).toHaveAttribute("aria-pressed", "true");
   await expect(page.getByTestId("work-card").first()).toContainText(/支持官方补宝 · 最多补 \d+ 个/);
-  await expect(page.getByText("支持官方补宝 · 最多补 待核查 个")).toBeVisible();
   await page.screenshot({ path: "test-results/work-list/official.png" });
-  await page.getByTestId("work-search-input").fill("hvsh0000702");
+  await page.getByTestId("work-search-input").fill("hvhz101001");
   await expect(page.getByTestId("work-card")).toHaveCount(1);
+  await expect(page.getByText("支持官方补宝 · 最多补 待核查 个")).toBeVisible();
   await expect(status(page)).toHaveText("共 1 项 · 已加载 1 项 · 当前已筛选");
 });
 

@@ -33,6 +33,7 @@ import { registerLocationRoutes } from "./routes/location";
 import { registerLocationDataRoutes } from "./routes/location-data";
 import { registerMapTileRoutes } from "./routes/map-tiles";
 import { registerMerchantRoutes } from "./routes/merchants";
+import { registerOfficialRefillRoutes } from "./routes/official-refills";
 import { registerPreviewRoutes } from "./routes/previews";
 import { registerRefillPolicyRoutes } from "./routes/refill-policy";
 import { registerRefillRoutes } from "./routes/refills";
@@ -76,6 +77,7 @@ const registerRoutes: readonly SandboxArea[] = [
   registerWorkRegistrationRoutes,
   registerRefundRoutes,
   registerRefillRoutes,
+  registerOfficialRefillRoutes,
 ];
 
 const BODY_LIMIT_BYTES = 32 * 1024 * 1024;

@@ -4,13 +4,11 @@ import type { RouteContext, SandboxArea } from "../http/route-kit";
 import { isJsonObject, type JsonObject } from "../json";
 import type { CabinetRecord } from "../records";
 import { stableNumber } from "../seed/catalogue-stores";
-import { merchantOf } from "../seed/merchants";
 import { REFILL_SLOT } from "../seed/refills";
 import { STAGED_SOURCE_CANDIDATES, storePageOf } from "../seed/scan-cases";
 import { WORK_SLOT } from "../seed/work";
 import type { LiveSession } from "../sessions";
 import { storesInScope } from "./home-document";
-import { OFFICIAL_REFILL_CITIES, officialCandidates } from "./official-candidates";
 import { requireKindModule } from "./work-entries";
 import { paged } from "./work-query";
 
@@ -46,84 +44,46 @@ function qualification(cabinet: CabinetRecord): JsonObject {
   return { cabinet_sn: cabinet.sn, qualified: reason === "", reason, max_quantity: reason === "" ? room : 0 };
 }
 
-function queueOfficial(ctx: RouteContext): JsonObject {
-  const live = writer(ctx);
-  const body = ctx.json();
-  const key = writeKey(body, "request_id");
-  const items = body.items;
-  if (!Array.isArray(items) || items.length === 0 || !items.every(isJsonObject)) {
-    throw httpError(422, "请选择要补货的机柜", "INVALID_FIELD");
-  }
-  const area = ctx.state.slot(REFILL_SLOT);
-  return once(ctx.state.slot(WORK_SLOT).keyed, "official-refills", key, body, () => {
-    for (const item of items) {
-      const check = qualification(cabinetInScope(ctx, live, String(item.cabinet_sn ?? "")));
-      const quantity = item.quantity;
-      if (check.qualified !== true) throw httpError(422, String(check.reason), "NOT_QUALIFIED");
-      if (
-        typeof quantity !== "number" ||
-        !Number.isInteger(quantity) ||
-        quantity < 1 ||
-        quantity > Number(check.max_quantity)
-      ) {
-        throw httpError(422, "补货数量无效", "INVALID_QUANTITY");
-      }
-      if (item.contact_mode !== "merchant" && item.contact_mode !== "own") {
-        throw httpError(422, "无效的字段：contact_mode", "INVALID_FIELD");
-      }
-    }
-    const order: JsonObject = {
-      id: ctx.state.nextId("of"),
-      request_id: key,
-      status: "queued",
-      items: structuredClone(items),
-      created_by: live.user.name,
-      created_at: ctx.state.timestamp(),
-    };
-    area.orders.push(order);
-    return { item: order };
-  });
-}
-
-function orderOf(ctx: RouteContext): JsonObject {
-  const order = ctx.state.slot(REFILL_SLOT).orders.find((candidate) => candidate.id === ctx.param("ref"));
-  if (order === undefined) throw httpError(404, "未找到该补货单", "NOT_FOUND");
-  return order;
-}
-
-const NEXT_STATUS: Readonly<Record<string, readonly string[]>> = {
-  picked_up: ["ordered"],
-  completed: ["ordered", "picked_up"],
-  cancelled: ["ordered", "picked_up"],
-};
-
 function recordOf(ctx: RouteContext): JsonObject {
   const found = ctx.state.slot(REFILL_SLOT).records.find((candidate) => candidate.id === ctx.param("id"));
-  if (found === undefined) throw httpError(404, "未找到该补货记录", "NOT_FOUND");
+  if (found === undefined) throw httpError(404, "未找到该补宝记录", "NOT_FOUND");
   return found;
 }
 
+function stageOf(record: JsonObject): string {
+  const workflow = record.runner_workflow;
+  return isJsonObject(workflow) && typeof workflow.stage === "string" ? workflow.stage : "arranged";
+}
+
+/** Moves a runner refill on: pickup, delivery or cancellation, each checked against the record's version. */
 function runnerAction(ctx: RouteContext): JsonObject {
   writer(ctx);
   const record = recordOf(ctx);
   const body = ctx.json();
   if (body.version !== record.version) {
-    throw httpError(409, "补货记录已被其他人更新，请刷新后重试", "VERSION_CONFLICT");
+    throw httpError(409, "补宝记录已被其他人更新，请刷新后重试", "VERSION_CONFLICT");
   }
   const action = typeof body.action === "string" ? body.action : "";
-  if (!(NEXT_STATUS[action] ?? []).includes(String(record.status))) {
-    throw httpError(409, "当前状态不能执行这一步", "INVALID_TRANSITION");
-  }
+  const stage = stageOf(record);
+  const allowed =
+    record.refill_mode !== "sf_allocation" &&
+    record.status === "ordered" &&
+    (action === "cancelled" ||
+      (action === "picked_up" && stage === "arranged") ||
+      (action === "completed" && stage === "picked_up"));
+  if (!allowed) throw httpError(409, "当前状态不能执行这一步", "INVALID_TRANSITION");
   const quantity = body.actual_quantity;
   if (
     typeof quantity !== "number" ||
     !Number.isInteger(quantity) ||
-    quantity < (action === "cancelled" ? 0 : 1)
+    quantity < (action === "cancelled" ? 0 : 1) ||
+    quantity > 200
   ) {
     throw httpError(422, "实际数量无效", "INVALID_QUANTITY");
   }
-  record.status = action;
-  record.refill_quantity = quantity;
+  if (action === "picked_up") record.runner_workflow = { stage: "picked_up", picked_up_quantity: quantity };
+  else record.status = action;
+  if (action === "completed") record.refill_quantity = quantity;
   record.version = Number(record.version) + 1;
   record.updated_at = ctx.state.timestamp();
   return { record: structuredClone(record) };
@@ -199,39 +159,6 @@ function sourceCandidates(ctx: RouteContext): JsonObject {
 }
 
 export const registerRefillRoutes: SandboxArea = ({ tenant }) => {
-  tenant.get("/api/refill/official", (ctx) => {
-    const live = reader(ctx);
-    const orders = structuredClone(ctx.state.slot(REFILL_SLOT).orders).reverse();
-    return {
-      supported_cities: OFFICIAL_REFILL_CITIES,
-      candidates: officialCandidates(ctx.state, live),
-      jobs: orders,
-      items: orders,
-      total: orders.length,
-    };
-  });
-  tenant.post("/api/refill/official", queueOfficial);
-  tenant.post("/api/refill/official/:ref/verify", (ctx) => {
-    writer(ctx);
-    const order = orderOf(ctx);
-    order.status = "verified";
-    order.verified_at = ctx.state.timestamp();
-    return { item: structuredClone(order) };
-  });
-  tenant.get("/api/refill/official/:ref/contact", (ctx) => {
-    const live = reader(ctx);
-    const order = orderOf(ctx);
-    const first = Array.isArray(order.items) && isJsonObject(order.items[0]) ? order.items[0] : {};
-    const cabinet = cabinetInScope(ctx, live, String(first.cabinet_sn ?? ""));
-    const merchant = merchantOf(ctx.state, cabinet.storeId);
-    return {
-      item: {
-        order_id: order.id ?? null,
-        contact_name: merchant?.contactName ?? "",
-        phone: merchant?.phone ?? "",
-      },
-    };
-  });
   tenant.get("/api/refill/official/:ref/qualification", (ctx) =>
     qualification(cabinetInScope(ctx, reader(ctx), ctx.param("ref"))),
   );

@@ -1,7 +1,6 @@
 import { httpError } from "../http/errors";
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import type { JsonObject } from "../json";
-import { stableNumber } from "../seed/catalogue-stores";
 import { newRefundCase, REFUND_SLOT, type RefundCase, refundJson } from "../seed/refunds";
 import type { LiveSession } from "../sessions";
 import { storesInScope } from "./home-document";
@@ -52,7 +51,9 @@ function search(ctx: RouteContext): JsonObject {
   writer(ctx);
   const phone = phoneOf(ctx.json());
   const area = ctx.state.slot(REFUND_SLOT);
-  let refund = area.cases.find((candidate) => candidate.phone === phone && candidate.status === "open");
+  let refund = area.cases.find(
+    (candidate) => candidate.phone === phone && candidate.status === "awaiting_confirmation",
+  );
   if (refund === undefined) {
     refund = newRefundCase(ctx.state, phone, ctx.state.nextId("rf"));
     area.cases.push(refund);
@@ -60,12 +61,28 @@ function search(ctx: RouteContext): JsonObject {
   return refundJson(ctx.state, refund);
 }
 
+/** Reads 美团's state of a submitted refund: "pending" for a few checks, then "refunded". */
 function verify(ctx: RouteContext): JsonObject {
   const refund = refundOf(ctx, writer(ctx));
-  // The outside platform already refunded some renters itself; the others may be refunded here.
-  const refunded = stableNumber(`${refund.phone}:vendor`, 5) === 0;
-  refund.vendorRefundStatus = refunded ? "refunded" : "not_refunded";
-  refund.vendorCheckMessage = refunded ? "外部平台已退款，无需重复退款" : "外部平台未退款，可以提交";
+  if (refund.status !== "submitted" && refund.status !== "submitting") {
+    refund.vendorRefundStatus = refund.status === "failed" ? "not_sent" : "unknown";
+    refund.vendorCheckMessage = "该退款尚未提交到美团";
+    return refundJson(ctx.state, refund);
+  }
+  if (refund.pendingChecks > 0) {
+    refund.pendingChecks -= 1;
+    refund.vendorRefundStatus = "pending";
+    refund.vendorCheckMessage = "";
+  } else {
+    refund.status = "submitted";
+    refund.vendorRefundStatus = "refunded";
+    refund.vendorCheckMessage = "美团订单显示已退款，资金到账以渠道结算为准";
+    const candidate = refund.candidates.find((entry) => entry.id === refund.selectedCandidateId);
+    if (candidate !== undefined) {
+      candidate.refunded_cents = Number(candidate.refundable_cents) + Number(candidate.refunded_cents);
+      candidate.refundable_cents = 0;
+    }
+  }
   refund.version += 1;
   return refundJson(ctx.state, refund);
 }
@@ -76,22 +93,29 @@ function confirm(ctx: RouteContext): JsonObject {
   if (body.version !== refund.version) {
     throw httpError(409, "退款单已被其他人更新，请刷新后重试", "VERSION_CONFLICT");
   }
-  if (refund.status !== "open") throw httpError(409, "退款单已提交，不能重复提交", "ALREADY_SUBMITTED");
-  if (refund.vendorRefundStatus !== "not_refunded") {
-    throw httpError(422, "请先核对外部平台退款状态", "VENDOR_UNVERIFIED");
+  if (refund.status !== "awaiting_confirmation") {
+    throw httpError(409, "退款单已提交，不能重复提交", "ALREADY_SUBMITTED");
   }
   const candidate = refund.candidates.find((entry) => entry.id === body.candidate_id);
-  if (candidate === undefined || candidate.status !== "eligible") {
+  if (candidate === undefined || candidate.status !== "eligible" || candidate.amounts_unverified === true) {
     throw httpError(422, "所选订单不可退款", "CANDIDATE_INELIGIBLE");
   }
   const reason = body.primary_reason;
-  if (typeof reason !== "string" || reason.trim() === "")
+  if (typeof reason !== "string" || reason.trim() === "") {
     throw httpError(422, "请选择退款原因", "INVALID_FIELD");
-  refund.status = "submitted";
+  }
   refund.selectedCandidateId = String(candidate.id);
   refund.primaryReason = reason;
   refund.refundRemark = typeof body.refund_remark === "string" ? body.refund_remark : "";
   refund.version += 1;
+  if (refund.behaviour === "not_sent") {
+    refund.status = "failed";
+    refund.vendorRefundStatus = "not_sent";
+    refund.submitError = "美团拒绝受理：该订单已超过可退期限";
+    throw httpError(502, "美团退款接口拒绝受理", "VENDOR_REJECTED");
+  }
+  refund.status = refund.behaviour === "unsettled" ? "submitting" : "submitted";
+  if (refund.behaviour === "unsettled") throw httpError(504, "美团退款接口响应超时", "VENDOR_TIMEOUT");
   return refundJson(ctx.state, refund);
 }
 

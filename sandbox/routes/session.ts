@@ -46,6 +46,6 @@ export const registerSessionRoutes: SandboxArea = ({ tenant }) => {
 
   tenant.get("/api/profile", (ctx) => {
     const live = ctx.session();
-    return { ...profileJson(ctx.state, live), ...businessProfileMembers(ctx.state) };
+    return { ...profileJson(ctx.state, live), ...businessProfileMembers(ctx.state, live.user.id) };
   });
 };

@@ -30,15 +30,21 @@ function policyAnswer(data: SettingsData): JsonObject {
       updated_at: policy.updatedAt,
       updated_by: policy.updatedBy,
     },
-    command_available: true,
+    command_available: data.commandAvailable,
   };
 }
 
 /** The business members the profile answer carries beside what the session reads. */
-export function businessProfileMembers(state: SandboxState): JsonObject {
-  const business = state.slot(SETTINGS_SLOT).business;
+export function businessProfileMembers(state: SandboxState, userId = ""): JsonObject {
+  const data = state.slot(SETTINGS_SLOT);
+  const business = data.business;
+  const own = data.ownWarehouses.get(userId);
+  const warehouses = structuredClone(business.warehouses);
   return {
-    warehouses: structuredClone(business.warehouses),
+    warehouses:
+      own === undefined
+        ? warehouses
+        : [structuredClone(own), ...warehouses.map(({ is_default: _, ...rest }) => rest)],
     default_contact_name: business.defaultContactName,
     default_contact_phone: business.defaultContactPhone,
   };
@@ -47,9 +53,7 @@ export function businessProfileMembers(state: SandboxState): JsonObject {
 function warehousesOf(value: JsonValue | undefined): JsonObject[] {
   if (!Array.isArray(value)) throw httpError(422, "仓库列表无效", "INVALID_FIELD");
   return value.map((entry) => {
-    if (!isJsonObject(entry) || typeof entry.name !== "string" || entry.name.trim() === "") {
-      throw httpError(422, "每个仓库都需要名称", "INVALID_FIELD");
-    }
+    if (!isJsonObject(entry)) throw httpError(422, "仓库列表无效", "INVALID_FIELD");
     return structuredClone(entry);
   });
 }
@@ -156,7 +160,11 @@ export const registerSettingsRoutes: SandboxArea = ({ tenant }) => {
       updatedAt: ctx.state.timestamp(),
     };
     recordAudit(ctx, live, "evidence_policy.update", data.evidencePolicy.requiredKinds.join(","));
-    return evidenceJson(data);
+    // The save's answer names no version: the next save must send the one after the one sent.
+    return {
+      required_kinds: [...data.evidencePolicy.requiredKinds],
+      updated_at: data.evidencePolicy.updatedAt,
+    };
   });
 
   tenant.get("/api/v1/help", (ctx) => {

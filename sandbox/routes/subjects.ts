@@ -27,6 +27,7 @@ interface SubjectView {
   readonly storeCount: number;
   readonly cabinetCount: number;
   readonly deletedAt: string | null;
+  readonly hasHistory: boolean;
 }
 
 /** Every subject: the core ones counted from the seeded stores and cabinets, then the directory's own. */
@@ -38,6 +39,7 @@ function subjects(state: SandboxState, directory: SubjectDirectory): SubjectView
       storeCount: storeIds.size,
       cabinetCount: state.cabinets.filter((cabinet) => storeIds.has(cabinet.storeId)).length,
       deletedAt: directory.deletedCore.get(record.id) ?? null,
+      hasHistory: true,
     };
   });
   const extra = directory.extraSubjects.map((record) => ({
@@ -45,6 +47,7 @@ function subjects(state: SandboxState, directory: SubjectDirectory): SubjectView
     storeCount: record.storeCount,
     cabinetCount: record.cabinetCount,
     deletedAt: record.deletedAt,
+    hasHistory: record.hasHistory,
   }));
   return [...core, ...extra];
 }
@@ -64,7 +67,9 @@ function subjectJson(directory: SubjectDirectory, subject: SubjectView): JsonObj
   const account = accountOfSubject(directory, id);
   const json: JsonObject = {
     id,
+    subject_id: id,
     name,
+    subject_name: name,
     status,
     operational_status: status,
     version,
@@ -75,7 +80,7 @@ function subjectJson(directory: SubjectDirectory, subject: SubjectView): JsonObj
     merchant_account_id: account?.id ?? null,
     merchant_account_name: account?.accountName ?? null,
   };
-  if (account !== undefined) {
+  if (account !== undefined && account.authState !== null) {
     json.account_auth_state = account.authState;
     // An account still being checked has not been bound as the subject's merchant account yet.
     if (account.lastValidatedAt !== null) json.merchant_account_auth_state = account.authState;
@@ -83,17 +88,23 @@ function subjectJson(directory: SubjectDirectory, subject: SubjectView): JsonObj
   return json;
 }
 
+/** An account; the state, the subject and the times are left out where the account has none. */
 function accountJson(account: MeituanAccountRecord, all: readonly SubjectView[]): JsonObject {
-  return {
-    id: account.id,
-    account_name: account.accountName,
-    auth_state: account.authState,
-    last_validated_at: account.lastValidatedAt,
-    subject_ids: [...account.subjectIds],
-    subjects: all
-      .filter((subject) => account.subjectIds.includes(subject.record.id))
-      .map(({ record }) => ({ id: record.id, name: record.name, status: record.status })),
-  };
+  const bound = all.filter((subject) => account.subjectIds.includes(subject.record.id));
+  const json: JsonObject = { id: account.id, alias: account.accountName, account_name: account.accountName };
+  const first = bound[0]?.record;
+  if (first !== undefined) {
+    json.subject_id = first.id;
+    json.subject_name = first.name;
+  }
+  if (account.authState !== null) json.auth_state = account.authState;
+  if (account.lastLoginAt !== null) json.last_login_at = account.lastLoginAt;
+  if (account.estimatedExpiryAt !== null) json.estimated_expiry_at = account.estimatedExpiryAt;
+  if (account.lastValidatedAt !== null) json.last_verified_at = account.lastValidatedAt;
+  json.last_validated_at = account.lastValidatedAt;
+  json.subject_ids = [...account.subjectIds];
+  json.subjects = bound.map(({ record }) => ({ id: record.id, name: record.name, status: record.status }));
+  return json;
 }
 
 function directoryOf(ctx: RouteContext): SubjectDirectory {
@@ -146,8 +157,9 @@ export const registerSubjectRoutes: SandboxArea = ({ tenant }) => {
     const live = requireSettingsSection(ctx.writableSession(), "business");
     const directory = directoryOf(ctx);
     const subject = subjectOf(ctx, directory);
-    if (subject.storeCount > 0 || subject.cabinetCount > 0) {
-      throw httpError(409, "主体下还有门店或机柜，不能删除", "SUBJECT_NOT_EMPTY");
+    const linked = accountOfSubject(directory, subject.record.id) !== undefined || subject.hasHistory;
+    if (subject.storeCount > 0 || subject.cabinetCount > 0 || linked) {
+      throw httpError(409, "存在历史业务关联，请使用停用", "SUBJECT_NOT_EMPTY");
     }
     markDeleted(directory, subject.record.id, ctx.state.timestamp());
     recordAudit(ctx, live, "subject.delete", subject.record.name);
@@ -173,8 +185,12 @@ export const registerSubjectRoutes: SandboxArea = ({ tenant }) => {
     ) {
       throw httpError(422, "该账号未绑定这个主体", "SUBJECT_NOT_BOUND");
     }
-    account.authState = account.loginWorks ? "connected" : "expired";
     account.lastValidatedAt = ctx.state.timestamp();
+    if (!account.loginWorks) {
+      account.authState = "expired";
+      throw httpError(409, "美团登录已失效，请重新登录商家账号后再验证", "MEITUAN_LOGIN_EXPIRED");
+    }
+    account.authState = "connected";
     return { item: accountJson(account, subjects(ctx.state, directory)) };
   });
 };

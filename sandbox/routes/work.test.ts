@@ -50,29 +50,24 @@ describe("the work catalogue", () => {
     expect(page.total).toBe(0);
   });
 
-  it("confirms a verified refund once, with its version and an eligible order", async () => {
+  it("confirms a refund once, with its version and an eligible order", async () => {
     const admin = await as("admin");
-    const found = (await admin.post("/api/refunds/search", { phone: "13912345670" })).object();
-    const verified = (await admin.post(`/api/refunds/${found.id}/verify`)).object();
-    const candidates = verified.candidates as { id: string; status: string }[];
-    const eligible = candidates.find((candidate) => candidate.status === "eligible");
-    const confirm = (version: JsonValue | undefined) =>
+    const found = (await admin.post("/api/refunds/search", { phone: "13800138001" })).object();
+    const candidates = found.candidates as { id: string; status: string }[];
+    const confirm = (candidate: string, version: JsonValue | undefined) =>
       admin.post(`/api/refunds/${found.id}/confirm`, {
-        candidate_id: eligible?.id ?? "",
+        candidate_id: candidate,
         version: version ?? null,
-        primary_reason: "重复扣费",
-        refund_remark: "",
+        primary_reason: "其他",
+        refund_remark: "重复扣费",
       });
-    if (verified.vendor_refund_status === "not_refunded") {
-      const done = await confirm(verified.version);
-      expect(done.status).toBe(200);
-      expect(done.object().status).toBe("submitted");
-      expect((await confirm(done.object().version)).status).toBe(409);
-    } else {
-      expect((await confirm(verified.version)).status).toBe(422);
-    }
-    const next = (await admin.post("/api/refunds/search", { phone: "13912345670" })).object();
-    expect(next.id === found.id).toBe(verified.vendor_refund_status !== "not_refunded");
+    const ineligible = candidates.find((candidate) => candidate.status !== "eligible");
+    expect((await confirm(ineligible?.id ?? "", found.version)).status).toBe(422);
+    const done = await confirm(candidates[0]?.id ?? "", found.version);
+    expect(done.object().status).toBe("submitted");
+    expect((await confirm(candidates[0]?.id ?? "", done.object().version)).status).toBe(409);
+    const next = (await admin.post("/api/refunds/search", { phone: "13800138001" })).object();
+    expect(next.id === found.id).toBe(false);
   });
 
   it("refuses a runner step out of order and a keyed write reused for another body", async () => {

@@ -24,14 +24,26 @@ export interface NotificationRecord {
 
 export interface SettingsData {
   accessPolicy: { allowWorkerEjection: boolean; version: number; updatedAt: string; updatedBy: string };
+  /** Whether the ejection command channel to the cabinets is enabled on this tenant. */
+  readonly commandAvailable: boolean;
   business: { warehouses: JsonObject[]; defaultContactName: string; defaultContactPhone: string };
+  /** Accounts that ship from a warehouse of their own, by user id; its address lacks the district. */
+  readonly ownWarehouses: ReadonlyMap<string, JsonObject>;
   readonly contacts: Map<string, ContactRecord>;
   evidencePolicy: { version: number; requiredKinds: string[]; updatedAt: string };
   readonly notifications: NotificationRecord[];
   readonly help: readonly JsonObject[];
 }
 
-export const EVIDENCE_KINDS = ["outage", "gtv_drop", "full_cabinet", "refill", "device_issue"] as const;
+/** The issue kinds the server knows; "cabinet_offline" is one the app offers no row for. */
+export const EVIDENCE_KINDS = [
+  "outage",
+  "gtv_drop",
+  "full_cabinet",
+  "refill",
+  "device_issue",
+  "cabinet_offline",
+] as const;
 
 const HELP: readonly JsonObject[] = [
   {
@@ -100,33 +112,58 @@ function seedSettings(state: SandboxState): SettingsData {
   const at = (hours: number) => timeBefore(state.now(), { hours });
   return {
     accessPolicy: { allowWorkerEjection: true, version: 2, updatedAt: at(72), updatedBy: "u_1001" },
+    commandAvailable: false,
     business: {
+      // The first carries a key of the server's own beyond the ones the app writes; the second is the default.
       warehouses: [
         {
           id: "wh_01",
           name: "普陀中转仓",
           address: "上海市普陀区真北路988号",
+          province: "上海市",
+          city: "上海市",
+          district: "普陀区",
           contact_name: "王强",
           contact_phone: "13900002001",
+          is_default: false,
+          pickup_hours: "09:00-18:00",
         },
         {
           id: "wh_02",
           name: "浦东备件仓",
-          is_default: true,
           address: "上海市浦东新区金桥路1200号",
+          province: "上海市",
+          city: "上海市",
+          district: "浦东新区",
           contact_name: "刘敏",
           // Typed in by hand with blanks and dashes; forms keep the digits.
           contact_phone: "139 0000-2002",
+          is_default: true,
         },
       ],
       defaultContactName: "周岚",
       defaultContactPhone: "13900001001",
     },
+    ownWarehouses: new Map([
+      [
+        "u_1002",
+        {
+          id: "wh_03",
+          name: "杨浦临时仓",
+          is_default: true,
+          province: "上海市",
+          city: "上海市",
+          address: "国权路188号",
+          contact_name: "张伟",
+          contact_phone: "13900001002",
+        },
+      ],
+    ]),
     contacts: new Map([
       ["u_1001", { name: "周岚", phone: "13900001001", version: 2 }],
       ["u_1003", { name: "", phone: "13900001003", version: 1 }],
     ]),
-    evidencePolicy: { version: 3, requiredKinds: ["outage"], updatedAt: at(96) },
+    evidencePolicy: { version: 3, requiredKinds: ["outage", "cabinet_offline"], updatedAt: at(96) },
     notifications: NOTIFICATIONS.map(([id, title, body, kind, hoursAgo, opened]) => ({
       id,
       ...(title === undefined ? {} : { title }),

@@ -8,17 +8,21 @@ import { timeBefore } from "./seed-time";
  * one without stores or cabinets, and deleted ones.
  */
 
-/** "connected", "expired", "required", "no_permission", or another state still to be checked. */
+/** "connected", "verification_due", "expired", "required", "no_permission", or another state to be checked. */
 export type AuthState = string;
 
 export interface MeituanAccountRecord {
   readonly id: string;
   readonly accountName: string;
   readonly subjectIds: readonly string[];
-  authState: AuthState;
+  /** None when the account has not reported a login state yet. */
+  authState: AuthState | null;
   /** What a validation finds: whether the stored login still works. */
   readonly loginWorks: boolean;
   lastValidatedAt: string | null;
+  readonly lastLoginAt: string | null;
+  /** When the login is expected to lapse, about 14 days after it was made. */
+  readonly estimatedExpiryAt: string | null;
 }
 
 export interface ExtraSubjectRecord {
@@ -30,6 +34,8 @@ export interface ExtraSubjectRecord {
   readonly storeCount: number;
   readonly cabinetCount: number;
   deletedAt: string | null;
+  /** Past work, refills or orders still refer to it, though it holds no store or cabinet now. */
+  readonly hasHistory: boolean;
 }
 
 export interface SubjectDirectory {
@@ -41,6 +47,10 @@ export interface SubjectDirectory {
 
 function seedDirectory(state: SandboxState): SubjectDirectory {
   const daysAgo = (days: number) => timeBefore(state.now(), { days });
+  const login = (days: number) => ({
+    lastLoginAt: daysAgo(days),
+    estimatedExpiryAt: timeBefore(state.now(), { days: days - 14 }),
+  });
   return {
     extraSubjects: [
       {
@@ -51,6 +61,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 4,
         cabinetCount: 6,
         deletedAt: null,
+        hasHistory: false,
       },
       {
         id: "subj_sh_04",
@@ -60,6 +71,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 2,
         cabinetCount: 3,
         deletedAt: null,
+        hasHistory: false,
       },
       {
         id: "subj_sh_05",
@@ -69,6 +81,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 0,
         cabinetCount: 0,
         deletedAt: null,
+        hasHistory: false,
       },
       {
         id: "subj_sh_06",
@@ -78,6 +91,17 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         storeCount: 0,
         cabinetCount: 0,
         deletedAt: daysAgo(120),
+        hasHistory: true,
+      },
+      {
+        id: "subj_sh_07",
+        name: "上海栖序物流有限公司",
+        status: "disabled",
+        version: 2,
+        storeCount: 0,
+        cabinetCount: 0,
+        deletedAt: null,
+        hasHistory: true,
       },
     ],
     accounts: [
@@ -88,6 +112,7 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         authState: "connected",
         loginWorks: true,
         lastValidatedAt: daysAgo(1),
+        ...login(3),
       },
       {
         id: "mt_02",
@@ -96,14 +121,16 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         authState: "expired",
         loginWorks: false,
         lastValidatedAt: daysAgo(8),
+        ...login(16),
       },
       {
         id: "mt_03",
         accountName: "栖岚杭州商户号",
         subjectIds: ["subj_hz_03"],
-        authState: "pending_check",
+        authState: "verification_due",
         loginWorks: true,
         lastValidatedAt: null,
+        ...login(6),
       },
       {
         id: "mt_04",
@@ -112,6 +139,26 @@ function seedDirectory(state: SandboxState): SubjectDirectory {
         authState: "required",
         loginWorks: false,
         lastValidatedAt: daysAgo(50),
+        ...login(60),
+      },
+      {
+        id: "mt_05",
+        accountName: "岚栖集团总账号",
+        subjectIds: [],
+        authState: null,
+        loginWorks: true,
+        lastValidatedAt: null,
+        lastLoginAt: null,
+        estimatedExpiryAt: null,
+      },
+      {
+        id: "mt_06",
+        accountName: "旧岚共享商户号",
+        subjectIds: ["subj_sh_06"],
+        authState: "expired",
+        loginWorks: false,
+        lastValidatedAt: daysAgo(130),
+        ...login(140),
       },
     ],
     deletedCore: new Map(),

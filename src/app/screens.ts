@@ -82,6 +82,35 @@ export const screenRegistry: ScreenRegistry = {
   scanResult: lazy(() =>
     import("../features/scanner/scan-result-page").then((m) => ({ default: m.ScanResultPage })),
   ),
+  personalContacts: lazy(() =>
+    import("../features/settings/contacts/personal-contacts-page").then((m) => ({
+      default: m.PersonalContactsPage,
+    })),
+  ),
+  meituanAccounts: lazy(() =>
+    import("../features/settings/subjects/meituan-accounts-page").then((m) => ({
+      default: m.MeituanAccountsPage,
+    })),
+  ),
+  evidencePolicy: lazy(() =>
+    import("../features/settings/policies/evidence-policy-page").then((m) => ({
+      default: m.EvidencePolicyPage,
+    })),
+  ),
+  fieldAccessPolicy: lazy(() =>
+    import("../features/settings/policies/field-access-policy-page").then((m) => ({
+      default: m.FieldAccessPolicyPage,
+    })),
+  ),
+  officialRefill: lazy(() =>
+    import("../features/refills/official-refill-page").then((m) => ({ default: m.OfficialRefillPage })),
+  ),
+  runnerRefillTasks: lazy(() =>
+    import("../features/refills/runner-refill-tasks-page").then((m) => ({
+      default: m.RunnerRefillTasksPage,
+    })),
+  ),
+  refund: lazy(() => import("../features/refund/refund-page").then((m) => ({ default: m.RefundPage }))),
   inventoryPolicy: lazy(() =>
     import("../features/settings/inventory/inventory-policy-page").then((m) => ({
       default: m.InventoryPolicyPage,

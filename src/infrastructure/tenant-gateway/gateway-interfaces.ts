@@ -58,6 +58,8 @@ export type ScanOperationRecoveryGateway = Pick<
 export type TerminalGateway = PublicMembers<TerminalOperationsApi>;
 export type StaffGateway = PublicMembers<StaffOperationsApi>;
 export type SettingsGateway = PublicMembers<SettingsOperationsApi>;
+/** The signed-in user's own contact. */
+export type PersonalContactsGateway = Pick<SettingsGateway, "loadPersonalContacts" | "savePersonalContacts">;
 export type SubjectGateway = PublicMembers<SubjectOperationsApi>;
 /** What the home screen's subject login strip reads. */
 export type SubjectLoginStateGateway = Pick<SubjectGateway, "loadOperationSubjects">;

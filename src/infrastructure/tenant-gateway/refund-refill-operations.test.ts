@@ -8,43 +8,65 @@ import { GatewayFailureKind } from "./gateway-failure";
 const fixture = sandboxPerFile();
 
 describe("refunds", () => {
-  it("opens a phone's case once, verifies it and confirms it", async () => {
-    const adapter = await sandboxAdapter(fixture());
-    const found = await adapter.searchRefund("13912345678");
-    expect(found.phoneMasked).toBe("139****5678");
-    expect(found.vendorRefundStatus).toBe("unverified");
-    expect((await adapter.searchRefund("13912345678")).id).toBe(found.id);
-    expect(requestsUnder(fixture(), "/api/refunds/search").map((request) => request.body)).toEqual([
-      { phone: "13912345678" },
-      { phone: "13912345678" },
-    ]);
-
-    const verified = await adapter.verifyRefund(found.id);
-    expect(verified.vendorRefundStatus).not.toBe("unverified");
-    expect(verified.version).toBe(found.version + 1);
-    const loaded = await adapter.loadRefund(found.id);
-    expect(loaded.version).toBe(verified.version);
-  });
-
-  it("shows the server's message on a stale confirmation", async () => {
+  it("opens a phone's case once and confirms it with its version, 美团 showing pending before refunded", async () => {
     const adapter = await sandboxAdapter(fixture());
     const found = await adapter.searchRefund("13800138001");
-    await adapter.verifyRefund(found.id);
+    expect([found.phoneMasked, found.status, found.vendorRefundStatus]).toEqual([
+      "138****8001",
+      "awaiting_confirmation",
+      "unverified",
+    ]);
+    expect((await adapter.searchRefund("13800138001")).id).toBe(found.id);
     const candidate = found.candidates[0]?.id ?? "";
+    const submitted = await adapter.confirmRefund(found.id, candidate, found.version, "其他", "归还后仍计费");
+    expect([submitted.status, submitted.selectedCandidateId]).toEqual(["submitted", candidate]);
+    expect(requestsUnder(fixture(), `/api/refunds/${found.id}/confirm`)[0]?.body).toEqual({
+      candidate_id: candidate,
+      version: found.version,
+      primary_reason: "其他",
+      refund_remark: "归还后仍计费",
+    });
+    const checks = [];
+    for (let pass = 0; pass < 4; pass += 1)
+      checks.push((await adapter.verifyRefund(found.id)).vendorRefundStatus);
+    expect(checks).toEqual(["pending", "pending", "pending", "refunded"]);
+    expect((await adapter.loadRefund(found.id)).version).toBe(submitted.version + 4);
+  });
+
+  it("refuses a stale confirmation with the server's message", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    const found = await adapter.searchRefund("13800138001");
     const failure = await failureOf(
-      adapter.confirmRefund(found.id, candidate, found.version, "充电宝无法充电", "备注"),
+      adapter.confirmRefund(found.id, found.candidates[0]?.id ?? "", found.version + 1, "其他", "备注"),
     );
     expect([failure.kind, failure.statusCode, failure.message]).toEqual([
       GatewayFailureKind.conflict,
       409,
       "退款单已被其他人更新，请刷新后重试",
     ]);
-    expect(requestsUnder(fixture(), `/api/refunds/${found.id}/confirm`)[0]?.body).toEqual({
-      candidate_id: candidate,
-      version: found.version,
-      primary_reason: "充电宝无法充电",
-      refund_remark: "备注",
-    });
+  });
+
+  it.each([
+    ["13800138004", 502, "failed", "not_sent"],
+    ["13800138005", 504, "submitting", "unverified"],
+  ])(
+    "fails a confirmation for %s and leaves the record to be read again",
+    async (phone, status, state, vendor) => {
+      const adapter = await sandboxAdapter(fixture());
+      const found = await adapter.searchRefund(phone);
+      const failure = await failureOf(
+        adapter.confirmRefund(found.id, found.candidates[0]?.id ?? "", found.version, "其他", "备注"),
+      );
+      expect(failure.statusCode).toBe(status);
+      const reread = await adapter.loadRefund(found.id);
+      expect([reread.status, reread.vendorRefundStatus]).toEqual([state, vendor]);
+    },
+  );
+
+  it("answers a search error and an empty search as records", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    expect((await adapter.searchRefund("13800138002")).error).toContain("授权已过期");
+    expect((await adapter.searchRefund("13800138003")).candidates).toEqual([]);
   });
 
   it("reads the history of a phone by POST and the latest cases by GET", async () => {
@@ -67,20 +89,41 @@ describe("refunds", () => {
 });
 
 describe("official refills", () => {
-  it("orders once for a repeated request id, then verifies and reads the contact", async () => {
+  it("orders once for a repeated request id, refuses the id for other items, then verifies", async () => {
     const adapter = await sandboxAdapter(fixture());
-    const qualification = await adapter.loadOfficialQualification("HVSH0000102");
-    expect(qualification).toMatchObject({ cabinet_sn: "HVSH0000102", qualified: true });
-    const items = [{ cabinet_sn: "HVSH0000102", quantity: 6, contact_mode: "own" }];
+    const before = await adapter.loadOfficialRefill();
+    expect(before.supported_cities).toEqual(["上海市", "杭州市"]);
+    const candidates = before.candidates as { cabinet_sn: string }[];
+    const [first, second] = candidates.map((candidate) => candidate.cabinet_sn);
+    const items = [{ cabinet_sn: first ?? "", quantity: 2, contact_mode: "own" }];
     await adapter.queueOfficialRefill("official-request-1", items);
     await adapter.queueOfficialRefill("official-request-1", items);
-    const list = await adapter.loadOfficialRefill();
-    const orders = list.items as { id: string; request_id: string }[];
-    expect(orders.map((order) => order.request_id)).toEqual(["official-request-1"]);
-    const orderId = orders[0]?.id ?? "";
-    await adapter.verifyOfficialRefill(orderId);
-    expect(((await adapter.loadOfficialRefill()).items as { status: string }[])[0]?.status).toBe("verified");
-    expect(await adapter.loadOfficialRefillContact(orderId)).toMatchObject({ item: { order_id: orderId } });
+    const reused = await failureOf(
+      adapter.queueOfficialRefill("official-request-1", [
+        { cabinet_sn: second ?? "", quantity: null, contact_mode: "own" },
+      ]),
+    );
+    expect(reused.statusCode).toBe(409);
+    const jobs = (await adapter.loadOfficialRefill()).jobs as {
+      id: string;
+      cabinet_sn: string;
+      status: string;
+    }[];
+    expect(jobs.filter((job) => job.cabinet_sn === first && job.status === "pending_payment")).toHaveLength(
+      1,
+    );
+    await adapter.verifyOfficialRefill(jobs[0]?.id ?? "");
+    expect(((await adapter.loadOfficialRefill()).jobs as { status: string }[])[0]?.status).toBe(
+      "verification_pending",
+    );
+  });
+
+  it("reads a cabinet's merchant contact, and fails for the one whose lookup breaks", async () => {
+    const adapter = await sandboxAdapter(fixture());
+    expect(await adapter.loadOfficialRefillContact("HVSH100101")).toMatchObject({
+      contact_name: expect.any(String),
+    });
+    expect((await failureOf(adapter.loadOfficialRefillContact("HVSH100202"))).statusCode).toBe(502);
   });
 
   it("carries the queue's request id when the order's answer is lost", async () => {
@@ -117,11 +160,18 @@ describe("runner refill tasks", () => {
   it("advances a task with its version and refuses a stale one", async () => {
     const adapter = await sandboxAdapter(fixture());
     const records = await adapter.loadRunnerRefillRecords();
-    const ordered = records.find((record) => record.status === "ordered");
+    const ordered = records.find(
+      (record) => record.status === "ordered" && record.runner_workflow === undefined,
+    );
     const id = String(ordered?.id);
     const version = Number(ordered?.version);
     const picked = await adapter.advanceRunnerRefill("picked_up", 3, id, version);
-    expect(picked).toMatchObject({ id, status: "picked_up", version: version + 1 });
+    expect(picked).toMatchObject({
+      id,
+      status: "ordered",
+      runner_workflow: { stage: "picked_up" },
+      version: version + 1,
+    });
     expect(requestsUnder(fixture(), `/api/refill-records/${id}/runner-action`)[0]?.body).toEqual({
       version,
       action: "picked_up",

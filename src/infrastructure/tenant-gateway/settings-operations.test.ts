@@ -23,7 +23,7 @@ describe("field access policy", () => {
   it("saves and reads back; a policy item of another type is unrecognised", async () => {
     const adapter = await sandboxAdapter(fixture());
     const saved = await adapter.saveFieldAccessPolicy(false);
-    expect(saved).toMatchObject({ allow_worker_ejection: false, version: 3, command_available: true });
+    expect(saved).toMatchObject({ allow_worker_ejection: false, version: 3, command_available: false });
     expect(fixture().sandbox.requests().at(-1)?.body).toBe('{"allow_worker_ejection":false}');
     fixture().sandbox.addFault({ method: "GET", path: POLICY, body: { item: [1] } });
     const failure = await failureOf(adapter.loadFieldAccessPolicy());
@@ -99,11 +99,11 @@ describe("subjects and Meituan accounts", () => {
       "/api/operations/subjects",
       "/api/operations/subjects?include_deleted=true",
     ]);
-    expect((current.items as unknown[]).length).toBe(5);
-    expect((all.items as unknown[]).length).toBe(6);
+    expect((current.items as unknown[]).length).toBe(6);
+    expect((all.items as unknown[]).length).toBe(7);
   });
 
-  it("changes a subject's status with the version read and deletes only an empty one", async () => {
+  it("changes a subject's status with the version read and deletes only one without stores or accounts", async () => {
     const adapter = await sandboxAdapter(fixture());
     await adapter.updateSubjectStatus("subj_sh_04", "active", 5, "用户恢复主体");
     expect(fixture().sandbox.requests().at(-1)?.body).toBe(
@@ -113,29 +113,55 @@ describe("subjects and Meituan accounts", () => {
       adapter.updateSubjectStatus("subj_sh_04", "disabled", 5, "用户停用不再使用的主体"),
     );
     expect(stale.kind).toBe(GatewayFailureKind.conflict);
-    expect((await failureOf(adapter.deleteEmptySubject("subj_sh_01"))).kind).toBe(
-      GatewayFailureKind.conflict,
-    );
+    for (const linked of ["subj_sh_01", "subj_sh_04"]) {
+      const refused = await failureOf(adapter.deleteEmptySubject(linked));
+      expect([refused.kind, refused.message]).toEqual([
+        GatewayFailureKind.conflict,
+        "存在历史业务关联，请使用停用",
+      ]);
+    }
     await adapter.deleteEmptySubject("subj_sh_05");
-    expect(((await adapter.loadOperationSubjects()).items as unknown[]).length).toBe(4);
+    expect(((await adapter.loadOperationSubjects()).items as unknown[]).length).toBe(5);
   });
 
-  it("validates an account with the subject, or with {} without one", async () => {
+  it("validates an account with the subject, or with {} without one; a lapsed login is refused", async () => {
     const adapter = await sandboxAdapter(fixture());
-    await adapter.validateMeituanAccount("mt_03", "");
-    await adapter.validateMeituanAccount("mt_02", "subj_sh_02");
+    const before = await adapter.loadMeituanAccounts();
+    expect(before.map((account) => [account.id, account.auth_state ?? "none"])).toEqual([
+      ["mt_01", "connected"],
+      ["mt_02", "expired"],
+      ["mt_03", "verification_due"],
+      ["mt_04", "required"],
+      ["mt_05", "none"],
+      ["mt_06", "expired"],
+    ]);
+    expect(before.filter((account) => "last_verified_at" in account).map((account) => account.id)).toEqual([
+      "mt_01",
+      "mt_02",
+      "mt_04",
+      "mt_06",
+    ]);
+    expect(before[4]).not.toHaveProperty("subject_id");
+    await adapter.validateMeituanAccount("mt_05", "");
+    await adapter.validateMeituanAccount("mt_03", "subj_hz_03");
+    const lapsed = await failureOf(adapter.validateMeituanAccount("mt_02", "subj_sh_02"));
+    expect([lapsed.kind, lapsed.message]).toEqual([
+      GatewayFailureKind.conflict,
+      "美团登录已失效，请重新登录商家账号后再验证",
+    ]);
     const bodies = fixture()
       .sandbox.requests()
       .filter((entry) => entry.path.endsWith("/validate"))
       .map((entry) => entry.body);
-    expect(bodies).toEqual(["{}", '{"subject_id":"subj_sh_02"}']);
-    const accounts = await adapter.loadMeituanAccounts();
-    expect(accounts.map((account) => [account.id, account.auth_state])).toEqual([
-      ["mt_01", "connected"],
-      ["mt_02", "expired"],
-      ["mt_03", "connected"],
-      ["mt_04", "required"],
-    ]);
+    expect(bodies).toEqual(["{}", '{"subject_id":"subj_hz_03"}', '{"subject_id":"subj_sh_02"}']);
+    const after = await adapter.loadMeituanAccounts();
+    expect(after.slice(2, 5).map((account) => [account.auth_state, typeof account.last_verified_at])).toEqual(
+      [
+        ["connected", "string"],
+        ["required", "string"],
+        ["connected", "string"],
+      ],
+    );
   });
 });
 
@@ -165,16 +191,19 @@ describe("audit, help and notifications", () => {
     expect((await failureOf(adapter.loadAuditLogs())).message).toBe("服务器返回了无法识别的数据");
   });
 
-  it("saves the evidence policy with its version and kinds", async () => {
+  it("saves the evidence policy with its version and kinds; the answer names no version", async () => {
     const adapter = await sandboxAdapter(fixture());
     const policy = await adapter.loadEvidencePolicy();
+    expect(policy).toMatchObject({ version: 3, required_kinds: ["outage", "cabinet_offline"] });
     const saved = await adapter.saveEvidencePolicy(Number(policy.version), ["outage", "device_issue"]);
-    expect(saved).toMatchObject({ version: 4, required_kinds: ["outage", "device_issue"] });
+    expect(saved).toEqual({ required_kinds: ["outage", "device_issue"], updated_at: expect.any(String) });
     expect(fixture().sandbox.requests().at(-1)?.body).toBe(
       '{"version":3,"required_kinds":["outage","device_issue"]}',
     );
     expect((await failureOf(adapter.saveEvidencePolicy(3, ["outage"]))).kind).toBe(
       GatewayFailureKind.conflict,
     );
+    await adapter.saveEvidencePolicy(4, ["outage"]);
+    expect((await adapter.loadEvidencePolicy()).version).toBe(5);
   });
 });

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RefundSearchResult } from "../../domain/refund-records";
+import type { JsonObject } from "../../foundation/json-types";
+import { GatewayFailure, GatewayFailureKind } from "../../infrastructure/tenant-gateway/gateway-failure";
+import { Deferred } from "../shell/testing/fake-tenant-gateway";
+import { FOLLOW_UP_DELAY_MS, type RefundGateway, RefundStore, type RefundUi } from "./refund-store";
+
+const CANDIDATE = { id: "c1", status: "eligible", paid_cents: 500, refundable_cents: 500 };
+const result = (json: JsonObject) => RefundSearchResult.fromJson({ candidates: [CANDIDATE], ...json });
+
+/** A gateway whose checks answer the vendor states given, one per check, the last one repeated. */
+function gatewayAnswering(checks: string[], log: string[]): RefundGateway {
+  let check = 0;
+  return {
+    searchRefund: async (phone) => {
+      log.push(`search ${phone}`);
+      return result({ id: phone === "13800138009" ? "rf_2" : "rf_1", status: "awaiting_confirmation" });
+    },
+    loadRefundHistory: async () => [],
+    loadRefund: async (id) => result({ id, status: "submitted", vendor_refund_status: "pending" }),
+    confirmRefund: async (id) => {
+      log.push(`confirm ${id}`);
+      return result({ id, status: "submitted" });
+    },
+    verifyRefund: async (id) => {
+      const vendor = checks[Math.min(check, checks.length - 1)] ?? "pending";
+      check += 1;
+      log.push(`verify ${id} ${vendor}`);
+      return result({ id, status: "submitted", vendor_refund_status: vendor });
+    },
+  };
+}
+
+function storeWith(gateway: RefundGateway, notices: string[]): RefundStore {
+  const ui: RefundUi = {
+    notice: (text) => notices.push(text),
+    showDetails: async () => true,
+    askConfirmation: async () => ({ primaryReason: "其他", remark: " 归还后仍计费 " }),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+  return new RefundStore(() => gateway, ui);
+}
+
+async function confirmed(store: RefundStore): Promise<void> {
+  store.setPhone("13800138001");
+  await store.search();
+  const candidate = store.getView().record?.candidates[0];
+  if (candidate === undefined) throw new Error("no candidate");
+  await store.startRefund(candidate);
+}
+
+const verifies = (log: string[]) => log.filter((line) => line.startsWith("verify"));
+
+describe("follow-up checks after a confirmation", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("runs exactly three more checks 20 s apart while 美团 answers pending", async () => {
+    const log: string[] = [];
+    const notices: string[] = [];
+    const store = storeWith(gatewayAnswering(["pending"], log), notices);
+    await confirmed(store);
+    expect(verifies(log)).toHaveLength(1);
+    expect(notices).toContain("退款已提交，正在核对美团订单结果；请勿再次提交");
+    for (let pass = 1; pass <= 3; pass += 1) {
+      await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS - 1);
+      expect(verifies(log)).toHaveLength(pass);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(verifies(log)).toHaveLength(pass + 1);
+    }
+    await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS * 5);
+    expect(verifies(log)).toHaveLength(4);
+    expect(notices.at(-1)).toBe("美团尚未显示已退款，请稍后重新核对，不要重复提交");
+  });
+
+  it("ends once 美团 shows the refund", async () => {
+    const log: string[] = [];
+    const notices: string[] = [];
+    const store = storeWith(gatewayAnswering(["pending", "refunded"], log), notices);
+    await confirmed(store);
+    await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS * 5);
+    expect(verifies(log)).toEqual(["verify rf_1 pending", "verify rf_1 refunded"]);
+    expect(notices.at(-1)).toBe("退款成功：美团显示已退款；资金到账仍需另行核对");
+  });
+
+  it.each([
+    ["a new search", (store: RefundStore) => store.search()],
+    [
+      "another record",
+      (store: RefundStore) => store.openHistory(result({ id: "rf_9", status: "submitted" })),
+    ],
+    ["closing the screen", async (store: RefundStore) => store.dispose()],
+  ])("ends on %s", async (_name, interrupt) => {
+    const log: string[] = [];
+    const store = storeWith(gatewayAnswering(["pending"], log), []);
+    await confirmed(store);
+    await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS);
+    expect(verifies(log)).toHaveLength(2);
+    await interrupt(store);
+    await vi.advanceTimersByTimeAsync(FOLLOW_UP_DELAY_MS * 5);
+    expect(verifies(log)).toHaveLength(2);
+  });
+});
+
+describe("a check", () => {
+  it("of a record no longer shown changes nothing and says nothing", async () => {
+    const log: string[] = [];
+    const notices: string[] = [];
+    const answer = new Deferred<RefundSearchResult>();
+    const gateway: RefundGateway = {
+      ...gatewayAnswering(["pending"], log),
+      verifyRefund: () => answer.promise,
+    };
+    const store = storeWith(gateway, notices);
+    await store.openHistory(result({ id: "rf_1", status: "submitted" }));
+    const check = store.verify("rf_1");
+    await store.openHistory(result({ id: "rf_7", status: "submitted" }));
+    answer.resolve(result({ id: "rf_1", status: "submitted", vendor_refund_status: "refunded" }));
+    await check;
+    expect(store.getView().record?.id).toBe("rf_7");
+    expect(notices).toEqual([]);
+    expect(store.getView().verifying).toBe(false);
+  });
+});
+
+describe("a failed confirmation", () => {
+  it.each([
+    ["failed", "not_sent", ["退款未发出。请重新搜索、核对订单后重试：美团退款接口拒绝受理"], 0],
+    ["submitting", "unverified", ["提交结果需核对，切勿重复提交：美团退款接口拒绝受理"], 1],
+  ])(
+    "re-read as %s/%s shows its notice and checks only an open outcome",
+    async (status, vendor, expected, checks) => {
+      const log: string[] = [];
+      const notices: string[] = [];
+      const gateway: RefundGateway = {
+        ...gatewayAnswering(["pending"], log),
+        confirmRefund: async () => {
+          throw new GatewayFailure(GatewayFailureKind.server, "美团退款接口拒绝受理");
+        },
+        loadRefund: async (id) => result({ id, status, vendor_refund_status: vendor }),
+      };
+      const store = storeWith(gateway, notices);
+      await confirmed(store);
+      expect(
+        notices.filter((text) => text.startsWith("退款未发出") || text.startsWith("提交结果需核对")),
+      ).toEqual(expected);
+      expect(verifies(log)).toHaveLength(checks);
+      // The re-read record is shown, replaced by its check when one ran.
+      expect(store.getView().record?.status).toBe(checks === 0 ? status : "submitted");
+      expect(store.getView().busy).toBe(false);
+    },
+  );
+});
