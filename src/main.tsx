@@ -1,14 +1,18 @@
 import { createRoot } from "react-dom/client";
 import { buildSettings, reviewWebHost, terminalWifiSimulatorEnabled } from "./app/build-settings";
 import { HalvorneApp } from "./app/halvorne-app";
+import { PlacePickerBindingsProvider } from "./features/routes/place-picker-bindings";
+import { systemRouteTimers } from "./features/routes/route-timers";
 import { RegistrationBindingsProvider } from "./features/work/work-registration/registration-context";
 import { HttpTenantAdapter } from "./infrastructure/tenant-gateway/http-tenant-adapter";
 import { BrowserBackHistory } from "./navigation/browser-back-history";
 import { ChannelRegistry } from "./platform/channels/method-channel";
 import { OFFLINE_DRAFTS_CHANNEL } from "./platform/channels/offline-drafts-channel";
+import { ROUTE_LOCATION_CHANNEL } from "./platform/channels/route-location-channel";
 import { SCAN_JOURNAL_CHANNEL } from "./platform/channels/scan-journal-channel";
 import { TERMINAL_WIFI_CHANNEL } from "./platform/channels/terminal-wifi-channel";
 import { OfflineDraftsHost } from "./platform/channels/web/offline-drafts-host";
+import { RouteLocationHost } from "./platform/channels/web/route-location-host";
 import { ScanJournalHost } from "./platform/channels/web/scan-journal-host";
 import { BrowserTerminalWifiHost } from "./platform/channels/web/terminal-wifi-browser-host";
 import { SimulatedTerminalWifiHost } from "./platform/channels/web/terminal-wifi-simulator-host";
@@ -70,6 +74,15 @@ function main(): void {
   const channels = new ChannelRegistry();
   channels.bind(SCAN_JOURNAL_CHANNEL, new ScanJournalHost());
   channels.bind(OFFLINE_DRAFTS_CHANNEL, new OfflineDraftsHost());
+  channels.bind(
+    ROUTE_LOCATION_CHANNEL,
+    new RouteLocationHost({
+      geolocation: navigator.geolocation,
+      get visibilityState() {
+        return document.visibilityState;
+      },
+    }),
+  );
 
   const { consoleOrigin, tenantHostSuffix } = buildSettings();
   // A plain browser has no Bluetooth: its host reports provisioning unsupported. The test and demo builds
@@ -88,26 +101,36 @@ function main(): void {
     scanJournalChannel: channels.channel(SCAN_JOURNAL_CHANNEL),
   });
 
+  const placePicker = {
+    location,
+    routeLocation: channels.channel(ROUTE_LOCATION_CHANNEL),
+    tileHttp: httpClient,
+    lifecycle,
+    timers: systemRouteTimers(),
+  };
+
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   createRoot(container).render(
     <MapLinksBindingsProvider bindings={mapLinks}>
       <DeviceCapabilitiesProvider capabilities={deviceCapabilities}>
         <RegistrationBindingsProvider bindings={registration}>
-          <TerminalWifiChannelProvider channel={channels.channel(TERMINAL_WIFI_CHANNEL)}>
-            <HalvorneApp
-              gateway={gateway}
-              controllerOptions={{
-                location,
-                secureStore,
-                draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
-                savedSessionHint: new LocalSavedSessionHint(window.localStorage),
-              }}
-              lifecycle={lifecycle}
-              platform={platform}
-              backHistory={backHistory}
-            />
-          </TerminalWifiChannelProvider>
+          <PlacePickerBindingsProvider bindings={placePicker}>
+            <TerminalWifiChannelProvider channel={channels.channel(TERMINAL_WIFI_CHANNEL)}>
+              <HalvorneApp
+                gateway={gateway}
+                controllerOptions={{
+                  location,
+                  secureStore,
+                  draftChannel: channels.channel(OFFLINE_DRAFTS_CHANNEL),
+                  savedSessionHint: new LocalSavedSessionHint(window.localStorage),
+                }}
+                lifecycle={lifecycle}
+                platform={platform}
+                backHistory={backHistory}
+              />
+            </TerminalWifiChannelProvider>
+          </PlacePickerBindingsProvider>
         </RegistrationBindingsProvider>
       </DeviceCapabilitiesProvider>
     </MapLinksBindingsProvider>,

@@ -1,13 +1,15 @@
 import { httpError } from "../http/errors";
 import type { HostRoutes } from "../http/route-kit";
-import type { JsonObject, JsonValue } from "../json";
+import { cloneJson, type JsonObject, type JsonValue } from "../json";
 import type { StoreRecord } from "../records";
+import { SEARCH_WARNINGS, SEEDED_PLACES } from "../seed/route-places";
 import { distanceKm } from "./route-json";
 
 /** Address look-ups of the place picker and the navigation target of a store; they know the seeded stores. */
 
 const ROUTES = "/api/field-routes";
-const NEAR_KM = 1;
+/** A point is named after the nearest seeded place or store within this distance. */
+const NEAR_KM = 0.3;
 
 function placeOf(store: StoreRecord): JsonValue {
   return {
@@ -19,6 +21,10 @@ function placeOf(store: StoreRecord): JsonValue {
     longitude: store.longitude,
     coordinate_system: "GCJ02",
   };
+}
+
+function coordinatesOf(place: JsonObject): { latitude: number; longitude: number } {
+  return { latitude: Number(place.latitude), longitude: Number(place.longitude) };
 }
 
 function coordinate(text: string | undefined, name: string, limit: number): number {
@@ -56,6 +62,19 @@ export function registerRouteAddressRoutes(tenant: HostRoutes): void {
       latitude: coordinate(ctx.query("latitude"), "latitude", 90),
       longitude: coordinate(ctx.query("longitude"), "longitude", 180),
     };
+    const place = SEEDED_PLACES.filter((seeded) => seeded.json.coordinate_system === "WGS84")
+      .map((seeded) => seeded.json)
+      .sort((a, b) => distanceKm(point, coordinatesOf(a)) - distanceKm(point, coordinatesOf(b)))[0];
+    if (place !== undefined && distanceKm(point, coordinatesOf(place)) <= NEAR_KM) {
+      return {
+        label: place.label ?? "",
+        address: place.address ?? "",
+        city: place.city ?? "",
+        district: place.district ?? "",
+        nearby_store: null,
+        distance_m: Math.round(distanceKm(point, coordinatesOf(place)) * 1000),
+      };
+    }
     const nearest = [...ctx.state.stores].sort((a, b) => distanceKm(point, a) - distanceKm(point, b))[0];
     if (nearest === undefined || distanceKm(point, nearest) > NEAR_KM) {
       return {
@@ -67,23 +86,24 @@ export function registerRouteAddressRoutes(tenant: HostRoutes): void {
     return {
       label: `${nearest.name}附近`,
       address: `${nearest.city}${nearest.address}`,
+      city: nearest.city,
       district: nearest.district,
       nearby_store: placeOf(nearest),
       distance_m: Math.round(distanceKm(point, nearest) * 1000),
     };
   });
 
-  tenant.get(`${ROUTES}/address-search`, (ctx) => {
+  tenant.get(`${ROUTES}/address-search`, (ctx): JsonObject => {
     ctx.session();
     const query = (ctx.query("query") ?? "").trim();
     if (query === "") return { query: "", items: [] };
-    const items = ctx.state.stores
-      .filter(
-        (store) =>
-          store.name.includes(query) || store.address.includes(query) || store.district.includes(query),
-      )
-      .map(placeOf);
-    return { query, items };
+    const items = SEEDED_PLACES.filter((seeded) =>
+      seeded.keywords.some((keyword) => query.includes(keyword) || keyword.includes(query)),
+    ).map((seeded) => cloneJson(seeded.json));
+    const answer: JsonObject = { query, items };
+    const warning = SEARCH_WARNINGS[query];
+    if (warning !== undefined) answer.warning = warning;
+    return answer;
   });
 
   tenant.get(`${ROUTES}/navigation-target/:storeId`, (ctx) => {

@@ -33,13 +33,27 @@ const ROUTE_MODES = new Set(["open", "roundtrip", "fixed"]);
 const TRANSPORT_MODES = new Set(["electric_bike", "car"]);
 const PRIORITY: Readonly<Record<string, string>> = { refill: "high", outage: "high", full_cabinet: "normal" };
 
+/**
+ * The priority band of a candidate: a spread over the bands by cabinet number, one band written in capitals;
+ * an item already on a route of the day ranks lowest.
+ */
+function priorityBand(sourceKind: string, sn: string, routed: boolean): string {
+  if (routed) return "low";
+  const number = Number(sn.replace(/\D/g, "")) || 0;
+  if (number % 11 === 0) return "URGENT";
+  if (sourceKind === "outage" || number % 5 === 0) return "high";
+  return PRIORITY[sourceKind] ?? "normal";
+}
+
 function candidatesJson(ctx: RouteContext): JsonObject {
   const user = ctx.session().user;
   const routed = routedKeys(routeData(ctx), chinaDate(ctx.state.now()));
+  let index = 0;
   const items: JsonValue[] = problemCabinets(ctx.state, user).flatMap(({ store, cabinet, problems }) =>
     problems.map((problem) => {
       const sourceKey = `${problem.sourceKind}:${cabinet.sn}`;
-      return {
+      index += 1;
+      const item: JsonObject = {
         source_key: sourceKey,
         source_kind: problem.sourceKind,
         store_name: store.name,
@@ -47,16 +61,24 @@ function candidatesJson(ctx: RouteContext): JsonObject {
         city: store.city,
         district: store.district,
         bd_name: store.bdName,
-        priority_band: PRIORITY[problem.sourceKind] ?? "normal",
+        priority_band: priorityBand(problem.sourceKind, cabinet.sn, routed.has(sourceKey)),
         latitude: store.latitude,
         longitude: store.longitude,
         coordinate_quality: "verified",
         store_id: store.id,
-        condition_days: problem.sourceKind === "outage" ? 2 : 1,
+        condition_days:
+          problem.sourceKind === "outage" ? 1 + (index % 6) : index % 9 === 0 ? null : 1 + (index % 3),
         powerbank_count: cabinet.powerbankCount,
-        daily_income: Math.round((cabinet.slots * 137) / 10) / 10,
+        daily_income: index % 13 === 0 ? null : Math.round((cabinet.slots * 137) / 10) / 10,
         route_status: routed.has(sourceKey) ? "planned" : "none",
       };
+      // Some stores were never placed on the map.
+      if (index % 29 === 0) {
+        delete item.latitude;
+        delete item.longitude;
+        item.coordinate_quality = "missing";
+      }
+      return item;
     }),
   );
   return { items, executors: executorsJson(ctx.state) };
@@ -265,6 +287,9 @@ function createRoute(ctx: RouteContext): JsonObject {
     (route) =>
       route.assigneeUserId === assignee && route.routeDate === routeDate && route.status !== "cancelled",
   );
+  if (Array.isArray(body.source_keys) && body.source_keys.length > MAX_ROUTE_TASKS) {
+    throw httpError(422, `单条路线最多 ${MAX_ROUTE_TASKS} 项`, "ROUTE_TOO_LARGE");
+  }
   const items = itemsFor(ctx, body.source_keys, routeDate, existing);
   const start = coordinatesOf(body.start_coordinates, "start_coordinates");
   const end =
@@ -312,6 +337,9 @@ function createRoute(ctx: RouteContext): JsonObject {
     distanceReviewStatus: "not_required",
     excludeOutliers: false,
     stops: stopsFor(ctx, items),
+    // The order is worked out in the background: the next reads still see it optimising.
+    optimizationStatus: "optimizing",
+    readsUntilReady: 2,
   });
   replanned(route);
   if (existing === undefined) data.routes.push(route);

@@ -166,13 +166,16 @@ export function routeJson(state: SandboxState, route: RouteRecord): JsonObject {
 }
 
 /** Route-enabled staff and the others, as the planning answers list them. */
+/** How each member is reached for route work; everyone else is an internal member. */
+const EXECUTOR_KINDS: Readonly<Record<string, string>> = { u_1002: "external", u_1003: "platform" };
+
 export function executorsJson(state: SandboxState): JsonValue[] {
   return state.staff
     .filter((member) => member.status === "active")
     .map((member) => ({
       id: member.id,
       name: member.name,
-      kind: member.role === "tenant_admin" ? "admin" : "staff",
+      kind: EXECUTOR_KINDS[member.id] ?? "internal",
       route_enabled: ROUTE_ENABLED_USERS.has(member.id),
     }));
 }

@@ -174,6 +174,18 @@ function seedPreferences(): Map<string, JsonObject> {
     preferences.set(userId, {
       version: 1,
       places: [
+        {
+          id: "home",
+          label: "家",
+          address: "上海市浦东新区张江路88弄",
+          latitude: 31.2041,
+          longitude: 121.5902,
+          coordinate_system: "WGS84",
+          precision: "address",
+          approximate: false,
+          city: "上海市",
+          district: "浦东新区",
+        },
         { id: "place_office", label: "人民广场办公室", address: "黄浦区人民大道200号", ...OFFICE },
         {
           id: "place_depot",

@@ -24,6 +24,17 @@ export interface LocationFix {
   readonly accuracy: number;
   /** The time of the fix in milliseconds since the epoch (UTC); a fraction carries microseconds. */
   readonly timestampMs: number;
+  /** Metres above the ellipsoid, when the platform gives it. */
+  readonly altitude?: number | null;
+  readonly altitudeAccuracy?: number | null;
+  /** Degrees clockwise from true north, when the platform gives it. */
+  readonly heading?: number | null;
+  readonly headingAccuracy?: number | null;
+  /** Metres per second, when the platform gives it. */
+  readonly speed?: number | null;
+  readonly speedAccuracy?: number | null;
+  /** The platform marked the fix as coming from a mock provider. */
+  readonly isMocked?: boolean;
 }
 
 export interface PositionRequest {
@@ -82,6 +93,14 @@ export class LocationPermissionError extends Error {
 export class LocationUnavailableError extends Error {
   override readonly name = "LocationUnavailableError";
   constructor(message = "暂时无法取得位置") {
+    super(message);
+  }
+}
+
+/** The phone's location service is switched off (or the platform has none). */
+export class LocationServiceDisabledError extends Error {
+  override readonly name = "LocationServiceDisabledError";
+  constructor(message = "手机定位服务未开启") {
     super(message);
   }
 }

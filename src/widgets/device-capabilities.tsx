@@ -30,3 +30,13 @@ export function useDeviceCapabilities(): DeviceCapabilities {
   if (!capabilities) throw new Error("useDeviceCapabilities is used outside a DeviceCapabilitiesProvider");
   return capabilities;
 }
+
+const NO_SETTINGS: DeviceCapabilities["settings"] = {
+  openLocationSettings: async () => false,
+  openAppSettings: async () => false,
+};
+
+/** The settings openers; where no capabilities were given (a bare host), openers that open nothing. */
+export function useSettingsOpeners(): DeviceCapabilities["settings"] {
+  return useContext(DeviceCapabilitiesContext)?.settings ?? NO_SETTINGS;
+}

@@ -134,6 +134,16 @@ export class RoutesPageState {
     });
   }
 
+  /** The routes a re-check read, so that the next submission takes their current versions. */
+  replaceRoutes(routes: readonly RouteSummary[]): void {
+    this.update({ routes });
+  }
+
+  /** The generation sheet's own candidates request failed: the next load may warm up again. */
+  clearCandidatesWarmUp(): void {
+    this.candidatesWarmUp = null;
+  }
+
   /** After a successful "剔除异常点位" the poll may make its full number of reloads again. */
   resetPolls(): void {
     this.pollCount = 0;

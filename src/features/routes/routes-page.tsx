@@ -7,6 +7,7 @@ import type { RoutePoolItem, RouteSummary } from "../../domain/route-records";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { useLayerRoute, useNavigator } from "../../navigation/navigator";
 import type { ControllerProps } from "../../navigation/screen-registry";
+import { useSettingsOpeners } from "../../widgets/device-capabilities";
 import { FilterDropdownField } from "../../widgets/filter-dropdown-field";
 import { InlineErrorNote } from "../../widgets/inline-error-note";
 import { PageScaffold } from "../../widgets/page-scaffold";
@@ -14,10 +15,12 @@ import { pullIndicator } from "../../widgets/pull-indicator";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { useControllerSnapshot } from "../../widgets/use-controller-snapshot";
+import { offerLocationSettings } from "./offer-location-settings";
 import { appendPoolToRoute, appendResultText, offeredPoolItems } from "./route-append";
 import { RouteCard, type RouteCardActions } from "./route-card";
 import { RouteMenu } from "./route-controls";
 import { RouteDetailPage } from "./route-detail-page";
+import { showCreateSheet } from "./route-generation-sheet";
 import { PoolRow, WindowedRows } from "./route-pool-list";
 import { type RouteTimers, systemRouteTimers } from "./route-timers";
 import { RoutesPageState } from "./routes-page-state";
@@ -61,6 +64,8 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { profile } = useControllerSnapshot(controller);
   const [overlay, setOverlay] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const settingsOpeners = useSettingsOpeners();
 
   useEffect(() => {
     controller.reloadRoutes = state.load;
@@ -148,6 +153,34 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
       void state.load();
     } catch (error) {
       report(error);
+    }
+  };
+
+  const create = async (): Promise<void> => {
+    if (creating || !mayWritePool(controller.profile, state.getSnapshot().poolItems)) return;
+    setCreating(true);
+    try {
+      await showCreateSheet(
+        {
+          gateway,
+          today: state.today,
+          profile: controller.profile,
+          poolKeys: () => state.getSnapshot().poolItems.map((item) => item.sourceKey),
+          routes: () => state.getSnapshot().routes,
+          replaceRoutes: (routes) => state.replaceRoutes(routes),
+          reload: () => state.load(),
+          shown: () => state.shown,
+          currentPosition: () => controller.currentPosition(),
+          locationStatusText: () => controller.locationStatusText,
+          offerLocationSettings: (statusText) =>
+            offerLocationSettings(navigator, statusText, settingsOpeners),
+        },
+        navigator,
+        gateway(),
+        () => state.clearCandidatesWarmUp(),
+      );
+    } finally {
+      if (state.shown) setCreating(false);
     }
   };
 
@@ -257,6 +290,26 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
                 把候选 {view.poolItems.length} 项加入路线
               </HvButton>
             ) : null}
+            {view.showHistory ? null : (
+              <HvButton
+                variant="filled"
+                block
+                disabled={!poolWritable || creating}
+                onClick={() => void create()}
+                testId="create-route"
+              >
+                {creating ? (
+                  <span className="hv-routes-creating">
+                    <CircularProgress size={14} strokeWidth={2} />
+                    加载候选中…
+                  </span>
+                ) : view.poolItems.length > 0 ? (
+                  `生成今日路线（${view.poolItems.length} 项）`
+                ) : (
+                  "路线候选为空"
+                )}
+              </HvButton>
+            )}
           </div>
         </PullToRefresh>
       </div>

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   LocationPermission,
   LocationPermissionError,
+  LocationServiceDisabledError,
   LocationTimeoutError,
   LocationUnavailableError,
   PositionStreamFilter,
@@ -17,7 +18,15 @@ function positionError(code: number): GeolocationPositionError {
 
 function position(latitude: number, timestamp: number, accuracy = 10): GeolocationPosition {
   return {
-    coords: { latitude, longitude: 121.47, accuracy } as GeolocationCoordinates,
+    coords: {
+      latitude,
+      longitude: 121.47,
+      accuracy,
+      altitude: 4.5,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: 0,
+    } as GeolocationCoordinates,
     timestamp,
     toJSON: () => ({}),
   };
@@ -110,7 +119,7 @@ describe("BrowserLocationService", () => {
     expect(await service.checkPermission()).toBe(LocationPermission.unableToDetermine);
     await expect(
       service.getCurrentPosition({ accuracy: "high", distanceFilterM: 0, timeLimitMs: 1 }),
-    ).rejects.toBeInstanceOf(LocationUnavailableError);
+    ).rejects.toBeInstanceOf(LocationServiceDisabledError);
   });
 
   it("asks through a position request and, without a permissions API, reads a refusal as final", async () => {
@@ -149,6 +158,11 @@ describe("BrowserLocationService", () => {
       longitude: 121.47,
       accuracy: 8,
       timestampMs: 5000,
+      altitude: 4.5,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: 0,
+      isMocked: false,
     });
   });
 

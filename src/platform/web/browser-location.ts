@@ -4,6 +4,7 @@ import {
   LocationPermission,
   LocationPermissionError,
   type LocationService,
+  LocationServiceDisabledError,
   LocationTimeoutError,
   LocationUnavailableError,
   type PositionRequest,
@@ -27,6 +28,11 @@ function toFix(position: GeolocationPosition): LocationFix {
     longitude: position.coords.longitude,
     accuracy: position.coords.accuracy,
     timestampMs: position.timestamp,
+    altitude: position.coords.altitude ?? null,
+    altitudeAccuracy: position.coords.altitudeAccuracy ?? null,
+    heading: position.coords.heading ?? null,
+    speed: position.coords.speed ?? null,
+    isMocked: false,
   };
 }
 
@@ -109,7 +115,7 @@ export class BrowserLocationService implements LocationService {
 
   getCurrentPosition(request: PositionRequest): Promise<LocationFix> {
     const geolocation = this.host.geolocation;
-    if (geolocation === undefined) return Promise.reject(new LocationUnavailableError());
+    if (geolocation === undefined) return Promise.reject(new LocationServiceDisabledError());
     return new Promise<LocationFix>((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) => {

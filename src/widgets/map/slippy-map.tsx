@@ -1,0 +1,199 @@
+import L from "leaflet";
+import markerIconUrl from "leaflet/dist/images/marker-icon.png";
+import markerIconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
+import markerShadowUrl from "leaflet/dist/images/marker-shadow.png";
+import "leaflet/dist/leaflet.css";
+import { useEffect, useRef } from "react";
+import { MapContainer, Marker, Tooltip, useMap } from "react-leaflet";
+import type {
+  MapCameraController,
+  MapMarkerSpec,
+  MapPoint,
+  MapTileLayerSpec,
+  SlippyMapProps,
+} from "./map-types";
+import "./slippy-map.css";
+
+/** Leaflet guesses its marker images' path from the stylesheet, which a bundle breaks; give them outright. */
+L.Icon.Default.mergeOptions({
+  iconUrl: markerIconUrl,
+  iconRetinaUrl: markerIconRetinaUrl,
+  shadowUrl: markerShadowUrl,
+});
+
+function markerIcon(selected: boolean): L.Icon {
+  return L.icon({
+    iconUrl: markerIconUrl,
+    iconRetinaUrl: markerIconRetinaUrl,
+    shadowUrl: markerShadowUrl,
+    iconSize: [25, 41],
+    iconAnchor: [12, 41],
+    tooltipAnchor: [12, -28],
+    shadowSize: [41, 41],
+    className: selected ? "hv-map-marker hv-map-marker-selected" : "hv-map-marker",
+  });
+}
+
+const latLng = (point: MapPoint): L.LatLngTuple => [point.latitude, point.longitude];
+
+interface BlobTileOptions extends L.GridLayerOptions {
+  readonly spec: MapTileLayerSpec;
+  readonly onFailure: () => void;
+}
+
+/** A grid layer whose tiles are fetched as bytes and shown from blob URLs that are revoked as tiles unload. */
+class BlobTileLayer extends L.GridLayer {
+  declare options: BlobTileOptions;
+
+  constructor(options: BlobTileOptions) {
+    super(options);
+    this.on("tileunload", (event: L.TileEvent) => {
+      const image = event.tile as HTMLImageElement;
+      if (image.src.startsWith("blob:")) URL.revokeObjectURL(image.src);
+    });
+    this.on("tileerror", () => this.options.onFailure());
+  }
+
+  protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const image = document.createElement("img");
+    image.alt = "";
+    image.setAttribute("role", "presentation");
+    image.dataset.layer = this.options.spec.id;
+    const fail = (error: Error) => done(error, image);
+    this.options.spec
+      .fetchTile(this.options.spec.template, { z: coords.z, x: coords.x, y: coords.y })
+      .then((tile) => {
+        if (tile.bytes.length === 0) {
+          fail(new Error("empty tile"));
+          return;
+        }
+        const url = URL.createObjectURL(new Blob([tile.bytes.slice()], { type: tile.contentType }));
+        image.onload = () => done(undefined, image);
+        image.onerror = () => fail(new Error("unreadable tile"));
+        image.src = url;
+      }, fail);
+    return image;
+  }
+}
+
+function TileLayers({ layers, onTileError }: Pick<SlippyMapProps, "layers" | "onTileError">) {
+  const map = useMap();
+  const onError = useRef(onTileError);
+  onError.current = onTileError;
+  useEffect(() => {
+    const added = layers.map((spec) =>
+      new BlobTileLayer({ spec, onFailure: () => onError.current?.(spec.id), maxZoom: 18 }).addTo(map),
+    );
+    return () => {
+      for (const layer of added) layer.remove();
+    };
+  }, [map, layers]);
+  return null;
+}
+
+/** Reports camera changes, telling a user's drag, pinch or wheel from a move made by code. */
+function CameraEvents({ onCameraChange, onReady }: Pick<SlippyMapProps, "onCameraChange" | "onReady">) {
+  const map = useMap();
+  const callbacks = useRef({ onCameraChange, onReady });
+  callbacks.current = { onCameraChange, onReady };
+  useEffect(() => {
+    let gesture = false;
+    let codeMove = false;
+    const container = map.getContainer();
+    const startGesture = () => {
+      gesture = true;
+    };
+    const controller: MapCameraController = {
+      moveTo: (point, zoom) => {
+        codeMove = true;
+        map.setView(latLng(point), zoom, { animate: false });
+      },
+      fitBounds: (points, paddingPx, maxZoom) => {
+        codeMove = true;
+        map.fitBounds(L.latLngBounds(points.map(latLng)), {
+          padding: [paddingPx, paddingPx],
+          maxZoom,
+          animate: false,
+        });
+      },
+      camera: () => {
+        const center = map.getCenter();
+        return { center: { latitude: center.lat, longitude: center.lng }, zoom: map.getZoom() };
+      },
+    };
+    const moved = () => {
+      const byGesture = gesture && !codeMove;
+      gesture = false;
+      codeMove = false;
+      callbacks.current.onCameraChange?.(controller.camera(), byGesture);
+    };
+    map.on("dragstart", startGesture);
+    map.on("moveend", moved);
+    container.addEventListener("wheel", startGesture, { passive: true });
+    container.addEventListener("touchstart", startGesture, { passive: true });
+    map.whenReady(() => callbacks.current.onReady?.(controller));
+    return () => {
+      map.off("dragstart", startGesture);
+      map.off("moveend", moved);
+      container.removeEventListener("wheel", startGesture);
+      container.removeEventListener("touchstart", startGesture);
+    };
+  }, [map]);
+  return null;
+}
+
+function CandidateMarker({ marker }: { readonly marker: MapMarkerSpec }) {
+  return (
+    <Marker
+      position={latLng(marker.point)}
+      icon={markerIcon(marker.selected)}
+      title={marker.buttonLabel}
+      alt={marker.buttonLabel}
+      eventHandlers={{
+        click: () => {
+          if (!marker.disabled) marker.onPress();
+        },
+      }}
+    >
+      <Tooltip direction="top">{marker.tooltip}</Tooltip>
+    </Marker>
+  );
+}
+
+/** The slippy map: Web Mercator, fetched tile layers, candidate markers, an optional centre marker. */
+export default function SlippyMap(props: SlippyMapProps) {
+  const bounds = props.initialBounds;
+  return (
+    <div className="hv-map" style={{ height: props.heightPx }} data-testid="slippy-map">
+      <MapContainer
+        center={latLng(props.initialCenter)}
+        zoom={props.initialZoom}
+        {...(bounds === undefined
+          ? {}
+          : {
+              bounds: L.latLngBounds(bounds.points.map(latLng)),
+              boundsOptions: { padding: [bounds.paddingPx, bounds.paddingPx], maxZoom: bounds.maxZoom },
+            })}
+        maxZoom={18}
+        attributionControl={false}
+        style={{ height: "100%", width: "100%" }}
+      >
+        <TileLayers layers={props.layers} onTileError={props.onTileError} />
+        <CameraEvents onCameraChange={props.onCameraChange} onReady={props.onReady} />
+        {props.markers.map((marker) => (
+          <CandidateMarker key={marker.id} marker={marker} />
+        ))}
+      </MapContainer>
+      {props.centreMarker ? (
+        <img
+          className="hv-map-centre-marker"
+          src={markerIconUrl}
+          alt=""
+          aria-hidden="true"
+          data-testid="map-centre-marker"
+        />
+      ) : null}
+      <div className="hv-map-attribution">{props.attribution}</div>
+    </div>
+  );
+}
