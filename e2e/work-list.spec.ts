@@ -41,6 +41,10 @@ test("the empty list pages as it scrolls, drops a repeated item, searches and cl
   await expect(status(page)).toHaveText(/^共 \d{4} 项 · 已加载 30 项$/);
   const total = Number((await status(page).textContent())?.match(/共 (\d+) 项/)?.[1]);
   await page.screenshot({ path: "test-results/work-list/plain.png" });
+  // At rest the page draws nothing new: the folded pull-to-refresh indicators stand still.
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length))
+    .toBe(0);
   await scrollToEnd(page);
   await expect(status(page)).toHaveText(`共 ${total} 项 · 已加载 60 项`);
   // The third page repeats an item of the second: it shows once, and the next request starts after what is held.

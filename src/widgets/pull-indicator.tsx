@@ -1,6 +1,7 @@
 import type { PullStatus } from "antd-mobile/es/components/pull-to-refresh";
 import type { ReactNode } from "react";
 import { CircularProgress } from "../design-system/circular-progress";
+import "./pull-indicator.css";
 
 /**
  * What a pull-to-refresh control shows as it is pulled and while the refresh runs: a progress circle, no

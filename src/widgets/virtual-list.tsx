@@ -1,5 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 
 /** How far beyond the visible part rows are built in advance, in CSS pixels. */
 export const SCROLL_AHEAD_PX = 500;
@@ -43,10 +43,28 @@ export function VirtualList<T>({
   const [margin, setMargin] = useState(0);
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  // The first row measured sets the size the rows not yet shown are expected to have: rows of one list are
+  // mostly alike, and a row that comes in at its expected size moves nothing below it.
+  const measuredSize = useRef<number | null>(null);
+  // Kept while the items stay the same: a new key function makes the virtualizer place every row again.
+  const getItemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : keyOf.current(item, index);
+    },
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize,
+    estimateSize: () => measuredSize.current ?? estimateSize,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      if (size > 0) measuredSize.current ??= size;
+      return size;
+    },
     overscan: Math.max(2, Math.ceil(SCROLL_AHEAD_PX / (estimateSize + gap))),
     gap,
     scrollMargin: margin,
@@ -54,10 +72,7 @@ export function VirtualList<T>({
     directDomUpdates: true,
     // Rows placed by their top edge, not by a transform, so they do not each become a layer of their own.
     directDomUpdatesMode: "position",
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : itemKey(item, index);
-    },
+    getItemKey,
     onChange: (instance) => {
       // From the virtualizer's own figures: reading the page's layout here would force one at every frame.
       const viewport = instance.scrollRect?.height ?? 0;
