@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from "../json";
 import type { CabinetRecord, StaffRecord, StoreRecord } from "../records";
 import { chinaDate, HOME_SLOT, type OperationRecord } from "../seed/home";
-import { routeStatusBySn } from "../seed/routes";
+import { ROUTES_SLOT, routeStatusBySn } from "../seed/routes";
 import type { SandboxState } from "../state";
 
 /** The home dashboard, computed from the cabinets, stores and records the signed-in user may see. */
@@ -128,7 +128,16 @@ export function homeDocument(state: SandboxState, user: StaffRecord): JsonObject
   const cabinets = problemCabinets(state, user);
   const routeStatus = routeStatusBySn(state);
   const points = cabinets.map((entry) => pointOf(state, entry, today, routeStatus));
-  const pool = points.filter((point) => point.route_status === "none");
+  // Waiting to be arranged: the points put in the route candidate pool and not yet on a route. A problem that
+  // nobody has put in the pool is counted among the points only.
+  const pooled = new Set(state.slot(ROUTES_SLOT).pool.map((entry) => entry.sourceKey));
+  const pool = points.filter(
+    (point, index) =>
+      point.route_status === "none" &&
+      (cabinets[index]?.problems ?? []).some((problem) =>
+        pooled.has(`${problem.sourceKind}:${cabinets[index]?.cabinet.sn}`),
+      ),
+  );
   const planned = points.filter((point) => point.route_status !== "none");
   const records = recordsInScope(state, user);
   const done = records

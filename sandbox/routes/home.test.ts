@@ -15,17 +15,27 @@ describe("home routes", () => {
     expect((await client.send("GET", client.tenant("/api/mobile/home"))).status).toBe(401);
   });
 
-  it("split the problem points into the unplanned pool and those already on a route", async () => {
+  it("list the pooled points waiting to be arranged apart from those already on a route", async () => {
     const home = (await get("/api/mobile/home")).object();
     const lists = home.overview_lists as Record<
       string,
-      { items: { route_status: string; cabinet_sn: string }[] }
+      { items: { route_status: string; cabinet_sn: string; references: { source_key: string }[] }[] }
     >;
-    const statuses = (name: string) => (lists[name]?.items ?? []).map((item) => item.route_status);
-    expect(statuses("pool").every((status) => status === "none")).toBe(true);
+    const items = (name: string) => lists[name]?.items ?? [];
+    const statuses = (name: string) => items(name).map((item) => item.route_status);
+    const pool = (await get("/api/field-routes/pool")).object();
+    const pooled = new Set(
+      (pool.items as { source_key?: string }[]).map((item) => item.source_key ?? "").filter(Boolean),
+    );
+    expect(items("pool").length).toBeGreaterThan(0);
+    for (const item of items("pool")) {
+      expect(item.route_status).toBe("none");
+      expect(item.references.some((reference) => pooled.has(reference.source_key))).toBe(true);
+    }
+    // Problems nobody pooled stay among the points only.
+    expect(items("points").length).toBeGreaterThan(items("pool").length + items("planned").length);
     expect(statuses("planned").length).toBeGreaterThan(0);
     for (const status of statuses("planned")) expect(["dispatched", "pending", "recorded"]).toContain(status);
-    expect(statuses("pool").length + statuses("planned").length).toBe(statuses("points").length);
   });
 
   it("group the quick search's matches by problem and count them", async () => {
