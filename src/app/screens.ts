@@ -92,6 +92,11 @@ export const screenRegistry: ScreenRegistry = {
       default: m.MeituanAccountsPage,
     })),
   ),
+  locationManagement: lazy(() =>
+    import("../features/settings/location/location-management-page").then((m) => ({
+      default: m.LocationManagementPage,
+    })),
+  ),
   evidencePolicy: lazy(() =>
     import("../features/settings/policies/evidence-policy-page").then((m) => ({
       default: m.EvidencePolicyPage,

@@ -234,16 +234,6 @@ export function PlaceIcon(props: IconProps) {
   );
 }
 
-/** A place pin with a plus: a place that could be added. */
-export function AddLocationIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M12 21s-6.5-5.6-6.5-11a6.5 6.5 0 0 1 13 0c0 5.4-6.5 11-6.5 11z" />
-      <path d="M12 7.4v5.2M9.4 10h5.2" />
-    </Icon>
-  );
-}
-
 export function CloseIcon(props: IconProps) {
   return (
     <Icon {...props}>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppController } from "../../app/app-controller";
 import { HvButton } from "../../design-system/buttons";
-import { AddLocationIcon } from "../../design-system/icons";
+import { AddLocationIcon } from "../../design-system/work-icons";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { useHostBindings } from "../../navigation/host-bindings";

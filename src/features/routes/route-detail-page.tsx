@@ -1,7 +1,7 @@
 import { ProgressBar } from "antd-mobile";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { HvButton, IconButton } from "../../design-system/buttons";
-import { AddLocationIcon } from "../../design-system/icons";
+import { AddLocationIcon } from "../../design-system/work-icons";
 import type { RouteSummary } from "../../domain/route-records";
 import { ChinaDateTime } from "../../foundation/china-time";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";

@@ -4,10 +4,11 @@ import markerIconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import markerShadowUrl from "leaflet/dist/images/marker-shadow.png";
 import "leaflet/dist/leaflet.css";
 import { useEffect, useRef } from "react";
-import { MapContainer, Marker, Tooltip, useMap } from "react-leaflet";
+import { MapContainer, Marker, Polyline, Tooltip, useMap } from "react-leaflet";
 import type {
   MapCameraController,
   MapMarkerSpec,
+  MapPinSpec,
   MapPoint,
   MapTileLayerSpec,
   SlippyMapProps,
@@ -160,16 +161,38 @@ function CandidateMarker({ marker }: { readonly marker: MapMarkerSpec }) {
   );
 }
 
+const PIN_ICONS: Readonly<Record<MapPinSpec["kind"], string>> = {
+  start:
+    '<svg width="28" height="28" viewBox="0 0 28 28" aria-hidden="true"><circle cx="14" cy="14" r="10" fill="#fff" stroke="#2e7d32" stroke-width="5"/></svg>',
+  end: '<svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 22s-7-6-7-12a7 7 0 0 1 14 0c0 6-7 12-7 12z" fill="#d32f2f"/><circle cx="12" cy="10" r="2.6" fill="#fff"/></svg>',
+};
+
+function pinIcon(kind: MapPinSpec["kind"]): L.DivIcon {
+  return L.divIcon({ html: PIN_ICONS[kind], className: `hv-map-pin hv-map-pin-${kind}`, iconSize: [36, 36] });
+}
+
+function PinMarker({ pin }: { readonly pin: MapPinSpec }) {
+  return (
+    <Marker
+      position={latLng(pin.point)}
+      icon={pinIcon(pin.kind)}
+      title={pin.label}
+      alt={pin.label}
+      interactive={false}
+      keyboard={false}
+    />
+  );
+}
+
 /** The slippy map: Web Mercator, fetched tile layers, candidate markers, an optional centre marker. */
 export default function SlippyMap(props: SlippyMapProps) {
   const bounds = props.initialBounds;
   return (
     <div className="hv-map" style={{ height: props.heightPx }} data-testid="slippy-map">
       <MapContainer
-        center={latLng(props.initialCenter)}
-        zoom={props.initialZoom}
+        // The container fits the bounds only when it is given no centre and zoom.
         {...(bounds === undefined
-          ? {}
+          ? { center: latLng(props.initialCenter), zoom: props.initialZoom }
           : {
               bounds: L.latLngBounds(bounds.points.map(latLng)),
               boundsOptions: { padding: [bounds.paddingPx, bounds.paddingPx], maxZoom: bounds.maxZoom },
@@ -180,8 +203,19 @@ export default function SlippyMap(props: SlippyMapProps) {
       >
         <TileLayers layers={props.layers} onTileError={props.onTileError} />
         <CameraEvents onCameraChange={props.onCameraChange} onReady={props.onReady} />
+        {props.path === undefined ? null : (
+          <Polyline
+            positions={props.path.points.map(latLng)}
+            className={props.path.className}
+            weight={4}
+            interactive={false}
+          />
+        )}
         {props.markers.map((marker) => (
           <CandidateMarker key={marker.id} marker={marker} />
+        ))}
+        {(props.pins ?? []).map((pin) => (
+          <PinMarker key={pin.id} pin={pin} />
         ))}
       </MapContainer>
       {props.centreMarker ? (
