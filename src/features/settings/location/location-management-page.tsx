@@ -136,7 +136,7 @@ export function LocationManagementPage({ controller }: ControllerProps) {
       <PullToRefresh onRefresh={load} renderText={pullIndicator}>
         <div className="hv-location-list" data-testid="location-management-page">
           <SectionCard padding={16} testId="location-sharing">
-            <div className="hv-title-small">工作位置共享</div>
+            <div className="hv-title-small hv-location-title">工作位置共享</div>
             <div className="hv-body-small hv-location-note">
               开启后记录外勤轨迹，供本人和有权限的管理员查看；可随时结束。关闭或系统中断时，旧位置不会显示为实时位置。
             </div>
