@@ -14,9 +14,11 @@ export const NEARBY_INTERVAL_MS = 60_000;
 export interface NearbyWatchHost {
   readonly gateway: () => Pick<NearbyGateway, "nearbyRouteStores">;
   route(): RouteSummary;
-  /** The screen is shown, the application in the foreground and the screen the top layer. */
+  /** The route screen is shown. */
   shown(): boolean;
+  /** The application is in the foreground. */
   foreground(): boolean;
+  /** The route screen is the top layer: no sheet or screen lies over it. */
   isTop(): boolean;
   /** The id of the controller's current profile. */
   profileId(): string | null;
