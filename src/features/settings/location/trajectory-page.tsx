@@ -125,14 +125,17 @@ export function TrajectoryPage({
     [controller, own, userId, isShown, fetchTiles, applyTiles],
   );
 
+  const firstDay = useRef(dayText).current;
   useEffect(() => {
-    void load(dayText);
-  }, [load, dayText]);
+    void load(firstDay);
+  }, [load, firstDay]);
 
   const selectDay = async (): Promise<void> => {
     const today = chinaDayAt(now());
     const picked = await dayPicker.pickDay({ initial: day, first: addDays(today, -DAYS_BACK), last: today });
-    if (picked !== null && isShown()) setDay(picked);
+    if (picked === null || !isShown()) return;
+    setDay(picked);
+    void load(isoDayText(picked));
   };
 
   const retryTiles = (): void => {
