@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from "react";
+import { useMemo, useState, useSyncExternalStore } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { PlaceIcon } from "../../design-system/icons";
 import type { RouteCandidate } from "../../domain/route-records";
@@ -67,38 +67,42 @@ function CandidateChecks({
   readonly shown: readonly RouteCandidate[];
 }) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const scroller = useRef<HTMLDivElement | null>(null);
+  // The list's own scroller is attached only after the list has mounted, so the rows are built once it is there.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useMemo(() => ({ current: scroller }), [scroller]);
   if (shown.length === 0) return <div className="hv-plan-sheet-note">无匹配点位</div>;
   const selected = new Set(view.selected);
   return (
     <div
-      ref={scroller}
+      ref={setScroller}
       className="hv-plan-sheet-candidates"
       style={{ maxHeight: LIST_HEIGHT }}
       data-testid="sheet-candidates"
     >
-      <VirtualList
-        items={shown}
-        scrollRef={scroller}
-        estimateSize={ROW_HEIGHT}
-        itemKey={(candidate) => candidate.sourceKey}
-        renderItem={(candidate) => (
-          <label className="hv-plan-sheet-candidate" style={{ height: ROW_HEIGHT }}>
-            <input
-              type="checkbox"
-              checked={selected.has(candidate.sourceKey)}
-              onChange={(event) => state.toggleCandidate(candidate.sourceKey, event.currentTarget.checked)}
-            />
-            <span className="hv-plan-sheet-candidate-text">
-              <span className="hv-plan-sheet-candidate-title">{candidate.storeName}</span>
-              <span className="hv-plan-sheet-candidate-subtitle">
-                {candidate.cabinetSn} · {candidate.city}
-                {candidate.district}
+      {scroller === null ? null : (
+        <VirtualList
+          items={shown}
+          scrollRef={scrollRef}
+          estimateSize={ROW_HEIGHT}
+          itemKey={(candidate) => candidate.sourceKey}
+          renderItem={(candidate) => (
+            <label className="hv-plan-sheet-candidate" style={{ height: ROW_HEIGHT }}>
+              <input
+                type="checkbox"
+                checked={selected.has(candidate.sourceKey)}
+                onChange={(event) => state.toggleCandidate(candidate.sourceKey, event.currentTarget.checked)}
+              />
+              <span className="hv-plan-sheet-candidate-text">
+                <span className="hv-plan-sheet-candidate-title">{candidate.storeName}</span>
+                <span className="hv-plan-sheet-candidate-subtitle">
+                  {candidate.cabinetSn} · {candidate.city}
+                  {candidate.district}
+                </span>
               </span>
-            </span>
-          </label>
-        )}
-      />
+            </label>
+          )}
+        />
+      )}
     </div>
   );
 }
