@@ -270,7 +270,7 @@ test("登记已处理: a future time is refused, an earlier one saved; keys are 
   expect(related).not.toBe(failed);
   expect(retried).toBe(failed);
   expect(sent[1]?.source_key).toBe("outage:outage_case_0002");
-  expect((sent[0]?.metadata as Record<string, unknown>).treatment_method).toBe("onsite");
+  expect(sent[0]?.metadata).toMatchObject({ treatment_method: "onsite" });
 });
 
 test("寄件补宝 saves a shipping refill and reloads; 官方补宝 opens the official refill screen on the cabinet", async ({
