@@ -5,6 +5,7 @@ import markerShadowUrl from "leaflet/dist/images/marker-shadow.png";
 import "leaflet/dist/leaflet.css";
 import { useEffect, useRef } from "react";
 import { MapContainer, Marker, Tooltip, useMap } from "react-leaflet";
+import { fillBlobTile, releaseBlobTile } from "./blob-tile";
 import type {
   MapCameraController,
   MapMarkerSpec,
@@ -47,10 +48,7 @@ class BlobTileLayer extends L.GridLayer {
 
   constructor(options: BlobTileOptions) {
     super(options);
-    this.on("tileunload", (event: L.TileEvent) => {
-      const image = event.tile as HTMLImageElement;
-      if (image.src.startsWith("blob:")) URL.revokeObjectURL(image.src);
-    });
+    this.on("tileunload", (event: L.TileEvent) => releaseBlobTile(event.tile as HTMLImageElement));
     this.on("tileerror", () => this.options.onFailure());
   }
 
@@ -59,19 +57,10 @@ class BlobTileLayer extends L.GridLayer {
     image.alt = "";
     image.setAttribute("role", "presentation");
     image.dataset.layer = this.options.spec.id;
-    const fail = (error: Error) => done(error, image);
-    this.options.spec
-      .fetchTile(this.options.spec.template, { z: coords.z, x: coords.x, y: coords.y })
-      .then((tile) => {
-        if (tile.bytes.length === 0) {
-          fail(new Error("empty tile"));
-          return;
-        }
-        const url = URL.createObjectURL(new Blob([tile.bytes.slice()], { type: tile.contentType }));
-        image.onload = () => done(undefined, image);
-        image.onerror = () => fail(new Error("unreadable tile"));
-        image.src = url;
-      }, fail);
+    const { spec } = this.options;
+    fillBlobTile(image, spec.fetchTile(spec.template, { z: coords.z, x: coords.x, y: coords.y }), (error) =>
+      done(error, image),
+    );
     return image;
   }
 }
