@@ -25,6 +25,9 @@ export const screenRegistry: ScreenRegistry = {
   workList: lazy(() =>
     import("../features/work/list/work-list-page").then((m) => ({ default: m.WorkListPage })),
   ),
+  workDetail: lazy(() =>
+    import("../features/work/detail/work-detail-page").then((m) => ({ default: m.WorkDetailPage })),
+  ),
   operationRecords: lazy(() =>
     import("../features/work/records/operation-records-page").then((m) => ({
       default: m.OperationRecordsPage,
@@ -142,6 +145,7 @@ export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../features/home/quick-search-page"),
   () => import("../features/work/work-page"),
   () => import("../features/work/list/work-list-page"),
+  () => import("../features/work/detail/work-detail-page"),
   () => import("../features/work/records/operation-records-page"),
   () => import("../features/scanner/scanner-page"),
   // The camera scanner's QR decoder, loaded by the browser camera on its first start.
