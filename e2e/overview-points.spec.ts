@@ -58,17 +58,23 @@ test("a home metric tile lists its points, filters them by city and problem, and
   await expect(page.getByTestId("home-metrics")).toBeVisible();
 });
 
-test("another metric lists its own points, and none of them offers a screen that is not built", async ({
-  page,
-}) => {
+test("another metric lists its own points, and a point opens its work item's detail", async ({ page }) => {
   await logIn(page, "admin");
   const tile = page.getByTestId("home-metrics").getByRole("button", { name: /今日完成/ });
   const total = Number(await tile.locator(".hv-home-metric-value").textContent());
+  expect(total).toBeGreaterThan(0);
   await tile.click();
   await expect(page.getByTestId("overview-points-count")).toHaveText(`共${total}台`);
-  await expect(page.getByTestId("problem-row")).toHaveCount(total);
-  // The work detail, work list and routes screens are not part of this build yet.
-  await expect(page.getByRole("button", { name: "查看" })).toHaveCount(0);
+  const rows = page.getByTestId("problem-row");
+  await expect(rows).toHaveCount(total);
+  const store = (await rows.first().locator(".hv-problem-row-title").textContent()) ?? "";
+  await rows.first().getByRole("button", { name: "查看" }).click();
+  const detail = page.getByTestId("work-detail-page");
+  await expect(detail).toBeVisible();
+  await expect(detail).toContainText(store.trim());
+  await page.getByTestId("backButton").last().click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.getByTestId("overview-points-count")).toHaveText(`共${total}台`);
 });
 
 test("a filter that leaves no point shows the empty panel, titled without a doubled 点位", async ({

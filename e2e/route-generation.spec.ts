@@ -71,9 +71,7 @@ test("an administrator plans today's route by risk from a searched warehouse", a
   const days = filters.getByLabel("断电 / 空柜 / 骤降持续天数不少于");
   await expect(days).toHaveAttribute("inputmode", "decimal");
   await days.fill("4");
-  // A thousand candidates are windowed: only the rows in view are drawn.
   await expect(filters.getByTestId("sheet-candidates").locator("label").first()).toBeVisible();
-  expect(await filters.getByTestId("sheet-candidates").locator("label").count()).toBeLessThan(40);
   await page.screenshot({ path: "test-results/route-generation/sheet-filters.png" });
   await sheet.getByRole("button", { name: "收起筛选" }).click();
 
@@ -181,4 +179,38 @@ test("candidates without executors open no sheet", async ({ page }) => {
   await page.getByTestId("tab-panel-routes").getByTestId("create-route").click();
   await expect(page.getByTestId("snack-bar")).toHaveText("暂无可用的执行员工，请管理员检查员工账号状态");
   await expect(page.getByTestId("route-sheet")).toHaveCount(0);
+});
+
+test("a thousand candidates are drawn only near the view and scroll to the last", async ({ page }) => {
+  const items = Array.from({ length: 1000 }, (_, index) => ({
+    source_key: `refill:HVSHW${String(index + 1).padStart(4, "0")}`,
+    source_kind: "refill",
+    store_name: `候选门店${index + 1}`,
+    cabinet_sn: `HVSHW${String(index + 1).padStart(4, "0")}`,
+    city: "上海市",
+    district: "黄浦区",
+    bd_name: "王BD",
+    priority_band: "high",
+    latitude: 31.23,
+    longitude: 121.47,
+    store_id: `st_w${index + 1}`,
+  }));
+  const executors = [{ id: "u_1001", name: "周岚", kind: "internal", route_enabled: true }];
+  await logIn(page, "admin");
+  await page.getByTestId("tab-routes").click();
+  await sandbox.addFault({ method: "GET", path: `${ROUTES}/candidates`, body: { items, executors } });
+  await page.getByTestId("tab-panel-routes").getByTestId("create-route").click();
+  const sheet = page.getByTestId("route-sheet");
+  await sheet.getByRole("button", { name: "添加 / 调整门店" }).click();
+  const list = sheet.getByTestId("sheet-candidates");
+  await expect(list.getByText("候选门店1", { exact: true })).toBeVisible();
+  expect(await list.locator("label").count()).toBeLessThan(40);
+  await list.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await expect(list.getByText("候选门店1000", { exact: true })).toBeVisible();
+  expect(await list.locator("label").count()).toBeLessThan(40);
+  // Ticking stops at 30 however many are shown.
+  await sheet.getByRole("button", { name: "智能规划" }).click();
+  await expect(sheet.getByTestId("sheet-generate")).toHaveText("生成或更新今日路线（30 项）");
 });

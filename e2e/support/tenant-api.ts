@@ -4,8 +4,16 @@ import { readText } from "../../src/platform/http-client";
 import { createUndiciHttpClient } from "../../src/platform/node/undici-http-client";
 import { TENANT_ORIGIN } from "./sandbox";
 
-/** Reads a tenant API answer as a demo account sees it, from the test process, to compare the screens with. */
-export async function tenantJson(account: string, path: string): Promise<Record<string, unknown>> {
+/**
+ * Sends one tenant API request as a demo account would from another device, from the test process: to compare
+ * the screens with, or to change data behind the app's back.
+ */
+export async function tenantSend(
+  account: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
   const certificate = await loadSandboxCertificate();
   const client = createUndiciHttpClient({ extraCaPems: [certificate.cert] });
   try {
@@ -20,13 +28,19 @@ export async function tenantJson(account: string, path: string): Promise<Record<
     await readText(login);
     const cookie = (login.setCookies[0] ?? "").split(";")[0] ?? "";
     const answer = await client.send({
-      method: "GET",
+      method,
       url: `${TENANT_ORIGIN}${path}`,
-      headers: { cookie },
+      headers: body === undefined ? { cookie } : { cookie, "content-type": "application/json" },
+      body: body === undefined ? undefined : { kind: "text", text: JSON.stringify(body) },
       timeoutMs: 10_000,
     });
     return JSON.parse(await readText(answer)) as Record<string, unknown>;
   } finally {
     await client.close();
   }
+}
+
+/** Reads a tenant API answer as a demo account sees it. */
+export function tenantJson(account: string, path: string): Promise<Record<string, unknown>> {
+  return tenantSend(account, "GET", path);
 }

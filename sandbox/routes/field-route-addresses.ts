@@ -3,6 +3,7 @@ import type { HostRoutes } from "../http/route-kit";
 import { cloneJson, type JsonObject, type JsonValue } from "../json";
 import type { StoreRecord } from "../records";
 import { SEARCH_WARNINGS, SEEDED_PLACES } from "../seed/route-places";
+import { NAVIGATION_QUALITIES } from "../seed/work-detail-cases";
 import { distanceKm } from "./route-json";
 
 /** Address look-ups of the place picker and the navigation target of a store; they know the seeded stores. */
@@ -20,6 +21,26 @@ function placeOf(store: StoreRecord): JsonValue {
     latitude: store.latitude,
     longitude: store.longitude,
     coordinate_system: "GCJ02",
+  };
+}
+
+/** A store as a navigation destination, with how sure its position is. */
+function navigationTargetOf(store: StoreRecord): JsonObject {
+  const quality = Object.hasOwn(NAVIGATION_QUALITIES, store.id) ? NAVIGATION_QUALITIES[store.id] : undefined;
+  const target: JsonObject = {
+    store_id: store.id,
+    name: store.name,
+    province: "",
+    city: store.city,
+    district: store.district,
+    address: store.address,
+  };
+  if (quality === "no_coordinates") return { ...target, coordinate_quality: "missing" };
+  return {
+    ...target,
+    latitude: store.latitude,
+    longitude: store.longitude,
+    coordinate_quality: quality ?? "gps",
   };
 }
 
@@ -110,6 +131,6 @@ export function registerRouteAddressRoutes(tenant: HostRoutes): void {
     ctx.session();
     const store = ctx.state.stores.find((candidate) => candidate.id === ctx.param("storeId"));
     if (store === undefined) throw httpError(404, "门店不存在", "STORE_NOT_FOUND");
-    return placeOf(store);
+    return navigationTargetOf(store);
   });
 }

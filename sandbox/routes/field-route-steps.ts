@@ -1,26 +1,16 @@
 import { httpError } from "../http/errors";
 import type { HostRoutes, RouteContext } from "../http/route-kit";
-import { cloneJson, type JsonObject, type JsonValue } from "../json";
+import { cloneJson, type JsonObject } from "../json";
 import { MAX_ROUTE_TASKS, type RouteRecord, type RouteTaskRecord } from "../seed/routes";
 import { SETTINGS_SLOT } from "../seed/settings";
 import { itemsFor, stopsFor } from "./field-routes";
-import {
-  bumped,
-  distanceKm,
-  expectVersion,
-  mayManage,
-  ownRoute,
-  replanned,
-  routeData,
-  routeJson,
-} from "./route-json";
+import { bumped, expectVersion, mayManage, ownRoute, replanned, routeData, routeJson } from "./route-json";
 import { readFormData } from "./scan-form-data";
 
-/** Route execution: status steps, distance review, stop order and positions, tasks, nearby stores, results. */
+/** Route execution: status steps, distance review, stop order and positions, tasks and results. */
 
 const ROUTES = "/api/field-routes";
 const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-const NEARBY_KM = 3;
 const RESULT_CODES = new Set(["unable", "followup", "closed_store", "deferred"]);
 
 /** Step name → the statuses it may start from, the status it leads to, and whether it answers {"route": ...}. */
@@ -274,53 +264,7 @@ function registerTasks(tenant: HostRoutes): void {
   });
 }
 
-function registerNearby(tenant: HostRoutes): void {
-  tenant.get(`${ROUTES}/:routeId/nearby`, (ctx) => {
-    const route = ownRoute(ctx, ctx.param("routeId"));
-    const onRoute = new Set(route.stops.map((stop) => stop.storeId));
-    const items: JsonValue[] = ctx.state.stores
-      .filter((store) => !onRoute.has(store.id))
-      .map((store) => ({ store, km: Math.min(...route.stops.map((stop) => distanceKm(stop, store))) }))
-      .filter(({ km }) => km <= NEARBY_KM)
-      .sort((a, b) => a.km - b.km)
-      .map(({ store, km }) => ({
-        store_id: store.id,
-        store_name: store.name,
-        address: store.address,
-        latitude: store.latitude,
-        longitude: store.longitude,
-        straight_distance_m: Math.round(km * 1000),
-        source_keys: ctx.state.cabinets
-          .filter((cabinet) => cabinet.storeId === store.id)
-          .flatMap((cabinet) => (cabinet.powerbankCount === 0 ? [`refill:${cabinet.sn}`] : [])),
-      }));
-    return { route_id: route.id, radius_m: NEARBY_KM * 1000, items };
-  });
-  tenant.post(`${ROUTES}/:routeId/nearby/road-costs`, (ctx) => {
-    const { route, body } = versioned(ctx);
-    const ids = body.store_ids;
-    if (!Array.isArray(ids) || ids.length < 1 || ids.length > 6 || new Set(ids).size !== ids.length) {
-      throw httpError(422, "每次请选择 1–6 家不同门店", "INVALID_FIELD");
-    }
-    const last = route.stops.at(-1) ?? route.start;
-    const items = ids.map((id) => {
-      const store = ctx.state.stores.find((candidate) => candidate.id === id);
-      if (store === undefined) throw httpError(422, `门店不存在：${String(id)}`, "STORE_NOT_FOUND");
-      const meters = Math.round(distanceKm(last, store) * 1000 * 1.3);
-      const speed = route.transportMode === "car" ? 6.9 : 4.2;
-      return {
-        store_id: store.id,
-        road_distance_m: meters,
-        duration_s: Math.round(meters / speed),
-        from_stop_id: route.stops.at(-1)?.id ?? null,
-      };
-    });
-    return { route_id: route.id, transport_mode: route.transportMode, items };
-  });
-}
-
 export function registerRouteStepRoutes(tenant: HostRoutes): void {
   registerSteps(tenant);
   registerTasks(tenant);
-  registerNearby(tenant);
 }

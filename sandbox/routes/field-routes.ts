@@ -10,6 +10,7 @@ import {
   type RouteStopRecord,
 } from "../seed/routes";
 import { registerRouteAddressRoutes } from "./field-route-addresses";
+import { registerRouteNearbyRoutes } from "./field-route-nearby";
 import { registerRouteStepRoutes } from "./field-route-steps";
 import { problemCabinets } from "./home-document";
 import {
@@ -443,4 +444,5 @@ export const registerFieldRouteRoutes: SandboxArea = ({ tenant }) => {
   registerPlanning(tenant);
   registerRouteAddressRoutes(tenant);
   registerRouteStepRoutes(tenant);
+  registerRouteNearbyRoutes(tenant);
 };

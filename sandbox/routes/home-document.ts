@@ -2,6 +2,7 @@ import type { JsonObject, JsonValue } from "../json";
 import type { CabinetRecord, StaffRecord, StoreRecord } from "../records";
 import { chinaDate, HOME_SLOT, type OperationRecord } from "../seed/home";
 import { ROUTES_SLOT, routeStatusBySn } from "../seed/routes";
+import { WORK_SLOT } from "../seed/work";
 import type { SandboxState } from "../state";
 
 /** The home dashboard, computed from the cabinets, stores and records the signed-in user may see. */
@@ -69,6 +70,23 @@ function subjectName(state: SandboxState, store: StoreRecord): string {
   return state.subjects.find((subject) => subject.id === store.subjectId)?.name ?? "";
 }
 
+/**
+ * The id a point's work item goes by in the work lists and their details: the SN of an empty or full cabinet,
+ * the outage case of an offline one, the revenue-drop case of its store.
+ */
+function workSourceId(state: SandboxState, sourceKind: string, sn: string): string {
+  if (sourceKind === "refill" || sourceKind === "full_cabinet") return sn;
+  const storeId = state.cabinets.find((cabinet) => cabinet.sn === sn)?.storeId;
+  const found = state
+    .slot(WORK_SLOT)
+    .cases.find((workCase) =>
+      sourceKind === "outage"
+        ? workCase.kind === "outage" && workCase.metrics.cabinet_sn === sn
+        : sourceKind === "gtv_drop" && workCase.kind === "drop" && workCase.storeId === storeId,
+    );
+  return found?.id ?? `${sourceKind}_${sn}`;
+}
+
 function pointOf(
   state: SandboxState,
   entry: ProblemCabinet,
@@ -78,7 +96,7 @@ function pointOf(
   const { store, cabinet, problems } = entry;
   const references: JsonValue[] = problems.map((problem) => ({
     kind: problem.sourceKind,
-    id: `${problem.sourceKind}_${cabinet.sn}`,
+    id: workSourceId(state, problem.sourceKind, cabinet.sn),
     source_key: `${problem.sourceKind}:${cabinet.sn}`,
     source_period: today,
   }));
@@ -94,7 +112,7 @@ function pointOf(
     cabinet_sn: cabinet.sn,
     address: store.address,
     source_kind: first.sourceKind,
-    source_id: `${first.sourceKind}_${cabinet.sn}`,
+    source_id: workSourceId(state, first.sourceKind, cabinet.sn),
     source_key: `${first.sourceKind}:${cabinet.sn}`,
     source_period: today,
     last_checked_at: cabinet.lastHeartbeatAt,
@@ -103,7 +121,8 @@ function pointOf(
   };
 }
 
-function donePoint(record: OperationRecord): JsonObject {
+function donePoint(state: SandboxState, record: OperationRecord): JsonObject {
+  const sn = String(record.json.cabinet_sn ?? "");
   return {
     city: record.city,
     store_name: record.json.store_name ?? "",
@@ -111,7 +130,7 @@ function donePoint(record: OperationRecord): JsonObject {
     address: record.json.store_address ?? "",
     issue_types: [KIND_LABELS[record.sourceKind] ?? record.sourceKind],
     source_kind: record.sourceKind,
-    source_id: record.json.source_id ?? "",
+    source_id: sn === "" ? (record.json.source_id ?? "") : workSourceId(state, record.sourceKind, sn),
     updated_at: record.lastOperatedAt,
     route_status: "completed",
   };
@@ -142,7 +161,7 @@ export function homeDocument(state: SandboxState, user: StaffRecord): JsonObject
   const records = recordsInScope(state, user);
   const done = records
     .filter((record) => record.stage === "completed" && chinaDate(new Date(record.lastOperatedAt)) === today)
-    .map(donePoint);
+    .map((record) => donePoint(state, record));
   const review = records.filter((record) => record.stage === "review").length;
   const count = (problem: Problem): number =>
     cabinets.filter((entry) => entry.problems.includes(problem)).length;

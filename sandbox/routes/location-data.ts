@@ -5,7 +5,12 @@ import type { JsonObject } from "../json";
 import type { StaffRecord } from "../records";
 import { chinaDate } from "../seed/home";
 import { LOCATION_SLOT } from "../seed/location";
-import { LOCATION_TRACK_SLOT, RETENTION_CHOICES, type TrackPoint } from "../seed/location-tracks";
+import {
+  LOCATION_TRACK_SLOT,
+  RETENTION_CHOICES,
+  TEAM_EXTRAS,
+  type TrackPoint,
+} from "../seed/location-tracks";
 import { recordAudit } from "./audit";
 
 /**
@@ -82,7 +87,7 @@ export const registerLocationDataRoutes: SandboxArea = ({ tenant }) => {
           },
         ];
       });
-    return { items };
+    return { items: [...items, ...TEAM_EXTRAS.map((entry) => ({ ...entry }))] };
   });
 
   tenant.get("/api/field-locations/team/:userId", (ctx) => {

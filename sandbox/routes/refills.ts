@@ -7,6 +7,7 @@ import { stableNumber } from "../seed/catalogue-stores";
 import { REFILL_SLOT } from "../seed/refills";
 import { STAGED_SOURCE_CANDIDATES, storePageOf } from "../seed/scan-cases";
 import { WORK_SLOT } from "../seed/work";
+import { FAILING_QUALIFICATIONS, OFFICIAL_UNSUPPORTED_MODEL } from "../seed/work-detail-cases";
 import type { LiveSession } from "../sessions";
 import { storesInScope } from "./home-document";
 import { requireKindModule } from "./work-entries";
@@ -34,14 +35,40 @@ function cabinetInScope(ctx: RouteContext, live: LiveSession, sn: string): Cabin
   return cabinet;
 }
 
+/**
+ * Whether official refill may be ordered for a cabinet ("eligible"), with the state of that answer: "eligible",
+ * "unsupported" for a model official refill does not serve, else "ineligible" with the reason.
+ */
 function qualification(cabinet: CabinetRecord): JsonObject {
+  if (FAILING_QUALIFICATIONS.has(cabinet.sn)) {
+    throw httpError(503, "官方补宝资格暂时无法查询", "QUALIFICATION_UNAVAILABLE");
+  }
   const room = cabinet.slots - cabinet.powerbankCount;
+  if (cabinet.model === OFFICIAL_UNSUPPORTED_MODEL) {
+    const reason = "该机柜型号暂不支持官方补宝";
+    return {
+      cabinet_sn: cabinet.sn,
+      eligible: false,
+      state: "unsupported",
+      qualified: false,
+      reason,
+      max_quantity: 0,
+    };
+  }
   const reason = !cabinet.online
     ? "机柜离线，暂不能下单官方补货"
     : cabinet.powerbankCount * 4 > cabinet.slots
       ? "机柜存量充足，无需官方补货"
       : "";
-  return { cabinet_sn: cabinet.sn, qualified: reason === "", reason, max_quantity: reason === "" ? room : 0 };
+  const eligible = reason === "";
+  return {
+    cabinet_sn: cabinet.sn,
+    eligible,
+    state: eligible ? "eligible" : "ineligible",
+    qualified: eligible,
+    reason,
+    max_quantity: eligible ? room : 0,
+  };
 }
 
 function recordOf(ctx: RouteContext): JsonObject {

@@ -165,10 +165,10 @@ export function routeJson(state: SandboxState, route: RouteRecord): JsonObject {
   };
 }
 
-/** Route-enabled staff and the others, as the planning answers list them. */
 /** How each member is reached for route work; everyone else is an internal member. */
 const EXECUTOR_KINDS: Readonly<Record<string, string>> = { u_1002: "external", u_1003: "platform" };
 
+/** Route-enabled staff and the others, as the planning answers list them. */
 export function executorsJson(state: SandboxState): JsonValue[] {
   return state.staff
     .filter((member) => member.status === "active")

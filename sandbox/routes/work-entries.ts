@@ -15,6 +15,7 @@ import {
 import type { LiveSession } from "../sessions";
 import type { SandboxState } from "../state";
 import { storesInScope } from "./home-document";
+import { issueIndex, referencesOf } from "./work-references";
 
 /** The work lists' entries, built from the stores, cabinets and cases a user may see. */
 
@@ -127,6 +128,7 @@ function cabinetEntries(
   stores: Map<string, StoreRecord>,
 ): Entry[] {
   const facts = storeFacts(state);
+  const issues = issueIndex(state, isEmpty, isFull);
   const suppressed = state.slot(WORK_SLOT).suppressedCabinets;
   const entries: Entry[] = [];
   for (const cabinet of state.cabinets) {
@@ -143,6 +145,7 @@ function cabinetEntries(
       cabinet_level: cabinetLevel(cabinet),
       consecutive_days: kind === "empty" ? emptyDays(cabinet) : 1 + (emptyDays(cabinet) % 4),
       repeat: kind === "empty" && emptiedBefore(cabinet),
+      references: referencesOf(issues, store, cabinet.sn),
     };
     entries.push(entry(json, store, cabinet.sn, cabinet.id));
   }
@@ -151,12 +154,17 @@ function cabinetEntries(
 
 function caseEntries(kind: CaseKind, state: SandboxState, stores: Map<string, StoreRecord>): Entry[] {
   const facts = storeFacts(state);
+  const issues = issueIndex(state, isEmpty, isFull);
   const entries: Entry[] = [];
   for (const workCase of state.slot(WORK_SLOT).cases) {
     const store = stores.get(workCase.storeId);
     if (workCase.kind !== kind || workCase.suppressed || store === undefined) continue;
     const sn = typeof workCase.metrics.cabinet_sn === "string" ? workCase.metrics.cabinet_sn : "";
-    entries.push(entry(caseJson(workCase, store, facts.get(store.id)), store, workCase.id, sn));
+    const json = {
+      ...caseJson(workCase, store, facts.get(store.id)),
+      references: referencesOf(issues, store, workCase.kind === "outage" ? sn : null),
+    };
+    entries.push(entry(json, store, workCase.id, sn));
   }
   return entries;
 }

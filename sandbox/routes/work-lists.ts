@@ -2,7 +2,9 @@ import { httpError } from "../http/errors";
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import type { JsonObject } from "../json";
 import { merchantDirectory, merchantProfileJson } from "../seed/merchant-directory";
+import { serverTime } from "../seed/seed-time";
 import { couponMonth, lowYieldDate, WORK_SLOT } from "../seed/work";
+import { CHECK_TIME_OFFSETS_MS, CHECK_TIMES } from "../seed/work-detail-cases";
 import { storesInScope } from "./home-document";
 import { refundEntries } from "./refunds";
 import {
@@ -79,6 +81,13 @@ function storeInScope(ctx: RouteContext, storeId: string) {
   return store;
 }
 
+/** When the cabinet was last checked by hand, measured from the clock of this request; null for never. */
+function manualCheckTime(ctx: RouteContext, sn: string): string | null {
+  const kind = (Object.hasOwn(CHECK_TIMES, sn) ? CHECK_TIMES[sn] : undefined) ?? "stale";
+  if (kind === "missing") return null;
+  return serverTime(new Date(ctx.state.now().getTime() + CHECK_TIME_OFFSETS_MS[kind]));
+}
+
 function cabinetDetail(kind: "empty" | "full", ctx: RouteContext): JsonObject {
   requireKindModule(ctx.session(), MODULE_OF_KIND[kind]);
   const sn = ctx.param("sn");
@@ -101,6 +110,7 @@ function cabinetDetail(kind: "empty" | "full", ctx: RouteContext): JsonObject {
       powerbank_count: cabinet.powerbankCount,
       contact: contactJson(ctx.state, store),
       state: isEmpty(cabinet) ? "empty" : isFull(cabinet) ? "full" : "normal",
+      manual_live_checked_at: manualCheckTime(ctx, cabinet.sn),
     },
     cabinet: {
       cabinet_sn: cabinet.sn,
@@ -118,6 +128,7 @@ function cabinetDetail(kind: "empty" | "full", ctx: RouteContext): JsonObject {
             status: inspection.status,
             current_count: inspection.currentCount,
             status_checked_at: inspection.checkedAt,
+            ...(inspection.error === undefined ? {} : { error: inspection.error }),
           },
   };
 }

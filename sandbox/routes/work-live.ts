@@ -3,7 +3,12 @@ import { once, writeKey } from "../http/keyed-writes";
 import type { RouteContext, SandboxArea } from "../http/route-kit";
 import type { JsonObject } from "../json";
 import type { CabinetRecord } from "../records";
-import { WORK_SLOT } from "../seed/work";
+import { type Inspection, WORK_SLOT } from "../seed/work";
+import {
+  CACHED_INSPECTIONS,
+  IMMEDIATE_INSPECTIONS,
+  RECOVERED_OUTAGE_CABINETS,
+} from "../seed/work-detail-cases";
 import { storesInScope } from "./home-document";
 import { MODULE_OF_KIND, requireKindModule } from "./work-entries";
 import { caseOf } from "./work-lists";
@@ -25,12 +30,23 @@ function startInspection(kind: "empty" | "full", ctx: RouteContext): JsonObject 
   requireKindModule(ctx.session(), MODULE_OF_KIND[kind]);
   const cabinet = cabinetInScope(ctx, ctx.param("sn"));
   const inspections = ctx.state.slot(WORK_SLOT).inspections;
-  const inspection = {
+  if (CACHED_INSPECTIONS.has(cabinet.sn)) {
+    // Checked a moment ago by someone else: the last result is answered again and the cabinet not asked.
+    const earlier = inspections.get(cabinet.sn);
+    const last = earlier ?? finished(ctx, cabinet, ctx.state.nextId("insp"));
+    return { job: { ...inspectionJson(last), checked_at: earlier?.checkedAt ?? null, cached: true } };
+  }
+  if (IMMEDIATE_INSPECTIONS.has(cabinet.sn)) {
+    const done = finished(ctx, cabinet, ctx.state.nextId("insp"));
+    inspections.set(cabinet.sn, done);
+    return { job: inspectionJson(done) };
+  }
+  const inspection: Inspection = {
     id: ctx.state.nextId("insp"),
     cabinetSn: cabinet.sn,
     // An offline cabinet cannot answer: its inspection keeps running.
     pollsLeft: cabinet.online ? INSPECTION_RUNNING_POLLS : Number.POSITIVE_INFINITY,
-    status: "running" as const,
+    status: "running",
     currentCount: null,
     checkedAt: null,
   };
@@ -49,28 +65,45 @@ function pollInspection(ctx: RouteContext): JsonObject {
       inspection.pollsLeft -= 1;
       return { id: inspection.id, cabinet_sn: cabinet.sn, status: "running" };
     }
-    inspection.status = cabinet.powerbankCount > 0 ? "recovered" : "still_empty";
-    inspection.currentCount = cabinet.powerbankCount;
-    inspection.checkedAt = ctx.state.timestamp();
+    Object.assign(inspection, finished(ctx, cabinet, inspection.id));
   }
+  return inspectionJson(inspection);
+}
+
+/** An inspection that has its result now. */
+function finished(ctx: RouteContext, cabinet: CabinetRecord, id: string): Inspection {
   return {
+    id,
+    cabinetSn: cabinet.sn,
+    pollsLeft: 0,
+    status: cabinet.powerbankCount > 0 ? "recovered" : "still_empty",
+    currentCount: cabinet.powerbankCount,
+    checkedAt: ctx.state.timestamp(),
+  };
+}
+
+function inspectionJson(inspection: Inspection): JsonObject {
+  const json: JsonObject = {
     id: inspection.id,
-    cabinet_sn: cabinet.sn,
+    cabinet_sn: inspection.cabinetSn,
     status: inspection.status,
     current_count: inspection.currentCount,
     checked_at: inspection.checkedAt,
   };
+  if (inspection.error !== undefined) json.error = inspection.error;
+  return json;
 }
 
 function validateOutage(ctx: RouteContext): JsonObject {
   requireKindModule(ctx.session(), "outage");
   const { workCase } = caseOf(ctx, "outage", ctx.param("id"));
   const cabinet = ctx.state.cabinets.find((candidate) => candidate.id === workCase.cabinetId);
-  const status = cabinet?.online
-    ? "recovered"
-    : workCase.metrics.reverse_power === true
-      ? "reverse_power"
-      : "still_offline";
+  const status =
+    cabinet?.online || RECOVERED_OUTAGE_CABINETS.has(cabinet?.sn ?? "")
+      ? "recovered"
+      : workCase.metrics.reverse_power === true
+        ? "reverse_power"
+        : "still_offline";
   const messages: Record<string, string> = {
     recovered: "机柜已恢复通电",
     reverse_power: "机柜由充电宝反向供电，仍在线",

@@ -84,8 +84,8 @@ export interface RouteData {
   readonly preferences: Map<string, JsonObject>;
   readonly routes: RouteRecord[];
   readonly pool: PoolItemRecord[];
-  /** Work items the cabinets' state does not show, by source key. */
-  readonly signals: ReadonlyArray<readonly [sourceKind: string, cabinetSn: string]>;
+  /** Work items the cabinets' state does not show; grows when a test opens a problem at a store. */
+  readonly signals: Array<readonly [sourceKind: string, cabinetSn: string]>;
 }
 
 /** Staff who may run a route; the others are listed as executors without it. */
@@ -213,7 +213,7 @@ export const ROUTES_SLOT = defineSlot<RouteData>("routes", (state) => {
       addedAt: state.timestamp(),
       ...(typeof entry === "string" ? {} : { manual: entry }),
     })),
-    signals: SIGNAL_WORK,
+    signals: [...SIGNAL_WORK],
   };
 });
 

@@ -6,6 +6,7 @@ import { seededRandom, stableNumber } from "./catalogue-stores";
 import { SEED_DRAFT_TARGETS } from "./draft-targets";
 import { chinaDate } from "./home";
 import { timeBefore } from "./seed-time";
+import { FAILED_INSPECTION } from "./work-detail-cases";
 
 /**
  * The work catalogue: outage, revenue-drop, coupon and low-yield cases on the tenant's stores and cabinets, the
@@ -32,9 +33,11 @@ export interface Inspection {
   readonly cabinetSn: string;
   /** Polls still answered "running"; an offline cabinet never answers. */
   pollsLeft: number;
-  status: "running" | "still_empty" | "recovered";
+  status: "running" | "still_empty" | "recovered" | "failed";
   currentCount: number | null;
   checkedAt: string | null;
+  /** What a failed inspection reported. */
+  error?: string;
 }
 
 export interface WorkArea {
@@ -137,6 +140,21 @@ function metricsOf(kind: CaseKind, random: () => number): JsonObject {
   };
 }
 
+/** The one inspection on record at seed time: a failed one. */
+function seededInspections(state: SandboxState): Map<string, Inspection> {
+  const { sn, error, minutesAgo } = FAILED_INSPECTION;
+  const failed: Inspection = {
+    id: "insp_seed_failed",
+    cabinetSn: sn,
+    pollsLeft: 0,
+    status: "failed",
+    currentCount: null,
+    checkedAt: timeBefore(state.now(), { minutes: minutesAgo }),
+    error,
+  };
+  return new Map([[sn, failed]]);
+}
+
 export const WORK_SLOT = defineSlot<WorkArea>("work", (state) => ({
   cases: [
     ...outageCases(state),
@@ -145,7 +163,7 @@ export const WORK_SLOT = defineSlot<WorkArea>("work", (state) => ({
     ...storeCases(state, "lowYield", 6, 2, "low"),
   ],
   suppressedCabinets: new Set(),
-  inspections: new Map(),
+  inspections: seededInspections(state),
   keyed: new Map(),
   written: [],
 }));

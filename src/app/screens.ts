@@ -25,6 +25,9 @@ export const screenRegistry: ScreenRegistry = {
   workList: lazy(() =>
     import("../features/work/list/work-list-page").then((m) => ({ default: m.WorkListPage })),
   ),
+  workDetail: lazy(() =>
+    import("../features/work/detail/work-detail-page").then((m) => ({ default: m.WorkDetailPage })),
+  ),
   operationRecords: lazy(() =>
     import("../features/work/records/operation-records-page").then((m) => ({
       default: m.OperationRecordsPage,
@@ -92,6 +95,11 @@ export const screenRegistry: ScreenRegistry = {
       default: m.MeituanAccountsPage,
     })),
   ),
+  locationManagement: lazy(() =>
+    import("../features/settings/location/location-management-page").then((m) => ({
+      default: m.LocationManagementPage,
+    })),
+  ),
   evidencePolicy: lazy(() =>
     import("../features/settings/policies/evidence-policy-page").then((m) => ({
       default: m.EvidencePolicyPage,
@@ -137,6 +145,7 @@ export const idlePreloads: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../features/home/quick-search-page"),
   () => import("../features/work/work-page"),
   () => import("../features/work/list/work-list-page"),
+  () => import("../features/work/detail/work-detail-page"),
   () => import("../features/work/records/operation-records-page"),
   () => import("../features/scanner/scanner-page"),
   // The camera scanner's QR decoder, loaded by the browser camera on its first start.

@@ -19,10 +19,11 @@ export async function offerLocationSettings(
   navigator: Navigator,
   statusText: string,
   openers: LocationSettingsOpeners,
+  title = "开启定位后继续规划路线",
 ): Promise<void> {
   if (!asksForLocationSettings(statusText)) return;
   const open = await navigator.showDialog<boolean>({
-    title: "开启定位后继续规划路线",
+    title,
     content: statusText,
     actions: [
       { key: "later", text: "稍后", value: false },

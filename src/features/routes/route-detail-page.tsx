@@ -1,6 +1,7 @@
 import { ProgressBar } from "antd-mobile";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { HvButton } from "../../design-system/buttons";
+import { HvButton, IconButton } from "../../design-system/buttons";
+import { AddLocationIcon } from "../../design-system/work-icons";
 import type { RouteSummary } from "../../domain/route-records";
 import { ChinaDateTime } from "../../foundation/china-time";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
@@ -18,6 +19,7 @@ import { PageScaffold } from "../../widgets/page-scaffold";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { sourceCabinetOpener } from "../home/open-work-list";
+import { NearbyBannerCard, useNearbySuggestions } from "./nearby-suggestions";
 import { offerLocationSettings } from "./offer-location-settings";
 import { openTaskResult } from "./result-flow";
 import { askCorrectAddress, askRemovalReason } from "./route-detail-dialogs";
@@ -108,6 +110,7 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
     state.start();
     return () => state.stop();
   }, [state]);
+  const nearby = useNearbySuggestions(controller, state, clock);
   const registration = useTaskRegistration(
     () => controller.gateway,
     (message) => state.say(message),
@@ -198,8 +201,16 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
   const stops = routeStops(route);
   const extra = minimumExtraPowerbanks(route);
   return (
-    <PageScaffold title={`${route.assigneeName}的路线`}>
+    <PageScaffold
+      title={`${route.assigneeName}的路线`}
+      actions={
+        <IconButton label="查看附近顺路建议" onClick={nearby.open} disabled={busy} testId="nearby-action">
+          <AddLocationIcon size={24} />
+        </IconButton>
+      }
+    >
       <div className="hv-route-detail" data-testid="route-detail-page">
+        <NearbyBannerCard banner={nearby.banner} busy={busy} onOpen={nearby.open} />
         <RemovalActivity route={route} />
         <SectionCard padding={16} testId="route-summary">
           <div className="hv-route-line">

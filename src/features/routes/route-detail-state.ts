@@ -70,6 +70,11 @@ export class RouteDetailState {
     for (const listener of this.listeners) listener();
   }
 
+  /** Shows a route that a write elsewhere (the nearby sheet) returned or read. */
+  replaceRoute(route: RouteSummary): void {
+    this.update({ route });
+  }
+
   setBusy(busy: boolean): void {
     this.update({ busy });
   }

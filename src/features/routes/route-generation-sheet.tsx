@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from "react";
+import { useMemo, useState, useSyncExternalStore } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { PlaceIcon } from "../../design-system/icons";
 import type { RouteCandidate } from "../../domain/route-records";
@@ -67,38 +67,42 @@ function CandidateChecks({
   readonly shown: readonly RouteCandidate[];
 }) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  if (shown.length === 0) return <div className="hv-sheet-note">无匹配点位</div>;
+  // The list's own scroller is attached only after the list has mounted, so the rows are built once it is there.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scrollRef = useMemo(() => ({ current: scroller }), [scroller]);
+  if (shown.length === 0) return <div className="hv-plan-sheet-note">无匹配点位</div>;
   const selected = new Set(view.selected);
   return (
     <div
-      ref={scroller}
-      className="hv-sheet-candidates"
+      ref={setScroller}
+      className="hv-plan-sheet-candidates"
       style={{ maxHeight: LIST_HEIGHT }}
       data-testid="sheet-candidates"
     >
-      <VirtualList
-        items={shown}
-        scrollRef={scroller}
-        estimateSize={ROW_HEIGHT}
-        itemKey={(candidate) => candidate.sourceKey}
-        renderItem={(candidate) => (
-          <label className="hv-sheet-candidate" style={{ height: ROW_HEIGHT }}>
-            <input
-              type="checkbox"
-              checked={selected.has(candidate.sourceKey)}
-              onChange={(event) => state.toggleCandidate(candidate.sourceKey, event.currentTarget.checked)}
-            />
-            <span className="hv-sheet-candidate-text">
-              <span className="hv-sheet-candidate-title">{candidate.storeName}</span>
-              <span className="hv-sheet-candidate-subtitle">
-                {candidate.cabinetSn} · {candidate.city}
-                {candidate.district}
+      {scroller === null ? null : (
+        <VirtualList
+          items={shown}
+          scrollRef={scrollRef}
+          estimateSize={ROW_HEIGHT}
+          itemKey={(candidate) => candidate.sourceKey}
+          renderItem={(candidate) => (
+            <label className="hv-plan-sheet-candidate" style={{ height: ROW_HEIGHT }}>
+              <input
+                type="checkbox"
+                checked={selected.has(candidate.sourceKey)}
+                onChange={(event) => state.toggleCandidate(candidate.sourceKey, event.currentTarget.checked)}
+              />
+              <span className="hv-plan-sheet-candidate-text">
+                <span className="hv-plan-sheet-candidate-title">{candidate.storeName}</span>
+                <span className="hv-plan-sheet-candidate-subtitle">
+                  {candidate.cabinetSn} · {candidate.city}
+                  {candidate.district}
+                </span>
               </span>
-            </span>
-          </label>
-        )}
-      />
+            </label>
+          )}
+        />
+      )}
     </div>
   );
 }
@@ -134,11 +138,11 @@ function PlaceRow({
   readonly testId: string;
 }) {
   return (
-    <button type="button" className="hv-sheet-place" onClick={onTap} data-testid={testId}>
+    <button type="button" className="hv-plan-sheet-place" onClick={onTap} data-testid={testId}>
       <PlaceIcon size={20} />
-      <span className="hv-sheet-place-text">
-        <span className="hv-sheet-place-title">{title}</span>
-        <span className="hv-sheet-place-label">{label === "" ? "请选择并确认地点" : label}</span>
+      <span className="hv-plan-sheet-place-text">
+        <span className="hv-plan-sheet-place-title">{title}</span>
+        <span className="hv-plan-sheet-place-label">{label === "" ? "请选择并确认地点" : label}</span>
       </span>
     </button>
   );
@@ -152,20 +156,24 @@ function Filters({ state, gateway }: { readonly state: RouteSheetState; readonly
     ...options.map((option) => ({ value: option, label: option })),
   ];
   return (
-    <div className="hv-sheet-filters" data-testid="sheet-filters">
+    <div className="hv-plan-sheet-filters" data-testid="sheet-filters">
       <input
-        className="hv-sheet-search"
+        className="hv-plan-sheet-search"
         placeholder="搜索门店、机柜、区域或 BD"
         aria-label="搜索门店、机柜、区域或 BD"
         value={filters.search}
         onChange={(event) => state.setSearch(event.currentTarget.value)}
       />
-      <div className="hv-sheet-chips">
+      <div className="hv-plan-sheet-chips">
         {KIND_CHIPS.map((chip) => (
           <button
             type="button"
             key={chip.value}
-            className={filters.kinds.has(chip.value) ? "hv-sheet-chip hv-sheet-chip-on" : "hv-sheet-chip"}
+            className={
+              filters.kinds.has(chip.value)
+                ? "hv-plan-sheet-chip hv-plan-sheet-chip-on"
+                : "hv-plan-sheet-chip"
+            }
             aria-pressed={filters.kinds.has(chip.value)}
             onClick={() => state.toggleKind(chip.value)}
           >
@@ -181,14 +189,14 @@ function Filters({ state, gateway }: { readonly state: RouteSheetState; readonly
       />
       {THRESHOLDS.filter((threshold) => threshold.kinds.some((kind) => filters.kinds.has(kind))).map(
         (threshold) => (
-          <label key={threshold.key} className="hv-sheet-threshold">
+          <label key={threshold.key} className="hv-plan-sheet-threshold">
             <span>{threshold.label}</span>
             <input
               inputMode="decimal"
               value={view.thresholdTexts[threshold.key]}
               onChange={(event) => state.setThreshold(threshold.key, event.currentTarget.value)}
             />
-            <span className="hv-sheet-hint">{threshold.hint}</span>
+            <span className="hv-plan-sheet-hint">{threshold.hint}</span>
           </label>
         ),
       )}
@@ -199,7 +207,7 @@ function Filters({ state, gateway }: { readonly state: RouteSheetState; readonly
         onChanged={(value) => state.setBd(value ?? "")}
       />
       <CentreButton state={state} gateway={gateway} />
-      <div className="hv-sheet-row">
+      <div className="hv-plan-sheet-row">
         <FilterDropdownField
           label="区县"
           value={filters.district}
@@ -214,8 +222,8 @@ function Filters({ state, gateway }: { readonly state: RouteSheetState; readonly
         />
       </div>
       {filters.band !== "" && filters.centre === null ? (
-        <div className="hv-sheet-row">
-          <span className="hv-sheet-error">距离筛选需要当前定位</span>
+        <div className="hv-plan-sheet-row">
+          <span className="hv-plan-sheet-error">距离筛选需要当前定位</span>
           <HvButton variant="text" disabled={view.locating} onClick={() => void state.locate()}>
             定位
           </HvButton>
@@ -269,35 +277,41 @@ export function RouteGenerationSheet({
   };
   return (
     <div
-      className="hv-sheet"
+      className="hv-plan-sheet"
       style={view.submitting ? { pointerEvents: "none" } : undefined}
       data-testid="route-sheet"
     >
-      <h2 className="hv-sheet-title">生成今日路线</h2>
-      <div className="hv-sheet-segments">
+      <h2 className="hv-plan-sheet-title">生成今日路线</h2>
+      <div className="hv-plan-sheet-segments">
         {PLANNING_MODES.map((mode) => (
           <button
             type="button"
             aria-pressed={view.mode === mode.value}
             key={mode.value}
-            className={view.mode === mode.value ? "hv-sheet-segment hv-sheet-segment-on" : "hv-sheet-segment"}
+            className={
+              view.mode === mode.value
+                ? "hv-plan-sheet-segment hv-plan-sheet-segment-on"
+                : "hv-plan-sheet-segment"
+            }
             onClick={() => state.setMode(mode.value)}
           >
             {mode.label}
           </button>
         ))}
       </div>
-      <div className="hv-sheet-note">
+      <div className="hv-plan-sheet-note">
         {smart ? "按问题、优先级与距离生成预清单，再人工确认" : "从候选池逐项确认，适合已有明确安排"}
       </div>
       {smart ? (
-        <div className="hv-sheet-chips">
+        <div className="hv-plan-sheet-chips">
           {STRATEGIES.map((strategy) => (
             <button
               type="button"
               key={strategy.value}
               className={
-                view.strategy === strategy.value ? "hv-sheet-chip hv-sheet-chip-on" : "hv-sheet-chip"
+                view.strategy === strategy.value
+                  ? "hv-plan-sheet-chip hv-plan-sheet-chip-on"
+                  : "hv-plan-sheet-chip"
               }
               aria-pressed={view.strategy === strategy.value}
               onClick={() => state.applyMode(strategy.value)}
@@ -307,7 +321,7 @@ export function RouteGenerationSheet({
           ))}
         </div>
       ) : null}
-      {view.modeMessage !== "" ? <div className="hv-sheet-error">{view.modeMessage}</div> : null}
+      {view.modeMessage !== "" ? <div className="hv-plan-sheet-error">{view.modeMessage}</div> : null}
       <FilterDropdownField
         label="执行人"
         value={view.executorId}
@@ -337,7 +351,7 @@ export function RouteGenerationSheet({
         onChanged={(value) => state.setRouteMode(value)}
       />
       {view.routeMode === "open" ? (
-        <div className="hv-sheet-note">按整条路线优化顺序，不固定最远门店为终点。</div>
+        <div className="hv-plan-sheet-note">按整条路线优化顺序，不固定最远门店为终点。</div>
       ) : null}
       {view.routeMode === "fixed" ? (
         <PlaceRow
@@ -351,17 +365,17 @@ export function RouteGenerationSheet({
         <div
           className={
             view.locationMessage.startsWith("已获取") || view.locationMessage.startsWith("正在")
-              ? "hv-sheet-primary"
-              : "hv-sheet-error"
+              ? "hv-plan-sheet-primary"
+              : "hv-plan-sheet-error"
           }
         >
           {view.locationMessage}
         </div>
       ) : null}
-      <div className="hv-sheet-row hv-sheet-selected-row">
+      <div className="hv-plan-sheet-row hv-plan-sheet-selected-row">
         <div>
           <div>已选 {view.selected.length} 项问题</div>
-          <div className="hv-sheet-hint">同一家门店会合并为一站</div>
+          <div className="hv-plan-sheet-hint">同一家门店会合并为一站</div>
         </div>
         <HvButton variant="text" onClick={() => state.toggleFilters()}>
           {view.filtersOpen ? "收起筛选" : "添加 / 调整门店"}
@@ -370,13 +384,13 @@ export function RouteGenerationSheet({
       {view.filtersOpen ? (
         <Filters state={state} gateway={gateway} />
       ) : (
-        <div className="hv-sheet-stores" data-testid="sheet-stores">
+        <div className="hv-plan-sheet-stores" data-testid="sheet-stores">
           {selectedStores(state.candidates, view.selected).map((group) => (
-            <div key={group.key} className="hv-sheet-store">
+            <div key={group.key} className="hv-plan-sheet-store">
               <StoreIcon />
               <span>
-                <span className="hv-sheet-candidate-title">{group.candidates[0]?.storeName}</span>
-                <span className="hv-sheet-hint">
+                <span className="hv-plan-sheet-candidate-title">{group.candidates[0]?.storeName}</span>
+                <span className="hv-plan-sheet-hint">
                   {[
                     ...new Set(group.candidates.map((candidate) => sourceKindLabel(candidate.sourceKind))),
                   ].join("、")}
@@ -386,11 +400,11 @@ export function RouteGenerationSheet({
           ))}
         </div>
       )}
-      <div className="hv-sheet-note">
+      <div className="hv-plan-sheet-note">
         单条路线最多 30 项；累计超过 200 公里时必须先剔除异常点位或确认保留。
       </div>
       {view.submitMessage !== "" ? (
-        <div className="hv-sheet-error" data-testid="sheet-submit-message">
+        <div className="hv-plan-sheet-error" data-testid="sheet-submit-message">
           {view.submitMessage}
         </div>
       ) : null}

@@ -56,3 +56,16 @@ export class ManualRouteTimers implements RouteTimers {
     this.ms = until;
   }
 }
+
+/** Runs `run` every `ms` until the returned function is called. */
+export function repeatEvery(timers: RouteTimers, ms: number, run: () => void): () => void {
+  let cancel = (): void => undefined;
+  const next = (): void => {
+    cancel = timers.schedule(ms, () => {
+      next();
+      run();
+    });
+  };
+  next();
+  return () => cancel();
+}

@@ -205,7 +205,7 @@ describe("location data", () => {
   it("reads the team, one member by id and day, and sets the retention", async () => {
     const adapter = await sandboxAdapter(fixture());
     const team = await adapter.loadTeamLocations();
-    expect(team.map((entry) => entry.user_id)).toEqual(["u_1002", "u_1003"]);
+    expect(team.map((entry) => entry.user_id)).toEqual(["u_1002", "u_1003", undefined, "u_1004"]);
     const track = await adapter.loadUserLocationData("u_1003", "");
     expect((track.items as unknown[]).length).toBe(6);
     await adapter.loadUserLocationData("u_1003", "2026-05-20");

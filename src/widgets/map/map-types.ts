@@ -41,6 +41,20 @@ export interface MapMarkerSpec {
   readonly onPress: () => void;
 }
 
+/** A line through points, drawn in the colour its class gives (`stroke` in CSS). */
+export interface MapPathSpec {
+  readonly points: readonly MapPoint[];
+  readonly className: string;
+}
+
+/** A marker that only marks a place: a green ring at a start, a red place pin at an end. */
+export interface MapPinSpec {
+  readonly id: string;
+  readonly point: MapPoint;
+  readonly kind: "start" | "end";
+  readonly label: string;
+}
+
 export interface SlippyMapProps {
   readonly initialCenter: MapPoint;
   readonly initialZoom: number;
@@ -52,6 +66,8 @@ export interface SlippyMapProps {
   };
   readonly layers: readonly MapTileLayerSpec[];
   readonly markers: readonly MapMarkerSpec[];
+  readonly path?: MapPathSpec;
+  readonly pins?: readonly MapPinSpec[];
   /** A marker fixed at the centre of the view that ignores touches. */
   readonly centreMarker: boolean;
   readonly attribution: string;

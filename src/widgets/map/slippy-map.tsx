@@ -4,10 +4,12 @@ import markerIconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import markerShadowUrl from "leaflet/dist/images/marker-shadow.png";
 import "leaflet/dist/leaflet.css";
 import { useEffect, useRef } from "react";
-import { MapContainer, Marker, Tooltip, useMap } from "react-leaflet";
+import { MapContainer, Marker, Polyline, Tooltip, useMap } from "react-leaflet";
+import { fillBlobTile, releaseBlobTile } from "./blob-tile";
 import type {
   MapCameraController,
   MapMarkerSpec,
+  MapPinSpec,
   MapPoint,
   MapTileLayerSpec,
   SlippyMapProps,
@@ -47,10 +49,7 @@ class BlobTileLayer extends L.GridLayer {
 
   constructor(options: BlobTileOptions) {
     super(options);
-    this.on("tileunload", (event: L.TileEvent) => {
-      const image = event.tile as HTMLImageElement;
-      if (image.src.startsWith("blob:")) URL.revokeObjectURL(image.src);
-    });
+    this.on("tileunload", (event: L.TileEvent) => releaseBlobTile(event.tile as HTMLImageElement));
     this.on("tileerror", () => this.options.onFailure());
   }
 
@@ -59,19 +58,10 @@ class BlobTileLayer extends L.GridLayer {
     image.alt = "";
     image.setAttribute("role", "presentation");
     image.dataset.layer = this.options.spec.id;
-    const fail = (error: Error) => done(error, image);
-    this.options.spec
-      .fetchTile(this.options.spec.template, { z: coords.z, x: coords.x, y: coords.y })
-      .then((tile) => {
-        if (tile.bytes.length === 0) {
-          fail(new Error("empty tile"));
-          return;
-        }
-        const url = URL.createObjectURL(new Blob([tile.bytes.slice()], { type: tile.contentType }));
-        image.onload = () => done(undefined, image);
-        image.onerror = () => fail(new Error("unreadable tile"));
-        image.src = url;
-      }, fail);
+    const { spec } = this.options;
+    fillBlobTile(image, spec.fetchTile(spec.template, { z: coords.z, x: coords.x, y: coords.y }), (error) =>
+      done(error, image),
+    );
     return image;
   }
 }
@@ -160,16 +150,38 @@ function CandidateMarker({ marker }: { readonly marker: MapMarkerSpec }) {
   );
 }
 
+const PIN_ICONS: Readonly<Record<MapPinSpec["kind"], string>> = {
+  start:
+    '<svg width="28" height="28" viewBox="0 0 28 28" aria-hidden="true"><circle cx="14" cy="14" r="10" fill="#fff" stroke="#2e7d32" stroke-width="5"/></svg>',
+  end: '<svg width="32" height="32" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 22s-7-6-7-12a7 7 0 0 1 14 0c0 6-7 12-7 12z" fill="#d32f2f"/><circle cx="12" cy="10" r="2.6" fill="#fff"/></svg>',
+};
+
+function pinIcon(kind: MapPinSpec["kind"]): L.DivIcon {
+  return L.divIcon({ html: PIN_ICONS[kind], className: `hv-map-pin hv-map-pin-${kind}`, iconSize: [36, 36] });
+}
+
+function PinMarker({ pin }: { readonly pin: MapPinSpec }) {
+  return (
+    <Marker
+      position={latLng(pin.point)}
+      icon={pinIcon(pin.kind)}
+      title={pin.label}
+      alt={pin.label}
+      interactive={false}
+      keyboard={false}
+    />
+  );
+}
+
 /** The slippy map: Web Mercator, fetched tile layers, candidate markers, an optional centre marker. */
 export default function SlippyMap(props: SlippyMapProps) {
   const bounds = props.initialBounds;
   return (
     <div className="hv-map" style={{ height: props.heightPx }} data-testid="slippy-map">
       <MapContainer
-        center={latLng(props.initialCenter)}
-        zoom={props.initialZoom}
+        // The container fits the bounds only when it is given no centre and zoom.
         {...(bounds === undefined
-          ? {}
+          ? { center: latLng(props.initialCenter), zoom: props.initialZoom }
           : {
               bounds: L.latLngBounds(bounds.points.map(latLng)),
               boundsOptions: { padding: [bounds.paddingPx, bounds.paddingPx], maxZoom: bounds.maxZoom },
@@ -180,8 +192,19 @@ export default function SlippyMap(props: SlippyMapProps) {
       >
         <TileLayers layers={props.layers} onTileError={props.onTileError} />
         <CameraEvents onCameraChange={props.onCameraChange} onReady={props.onReady} />
+        {props.path === undefined ? null : (
+          <Polyline
+            positions={props.path.points.map(latLng)}
+            className={props.path.className}
+            weight={4}
+            interactive={false}
+          />
+        )}
         {props.markers.map((marker) => (
           <CandidateMarker key={marker.id} marker={marker} />
+        ))}
+        {(props.pins ?? []).map((pin) => (
+          <PinMarker key={pin.id} pin={pin} />
         ))}
       </MapContainer>
       {props.centreMarker ? (
