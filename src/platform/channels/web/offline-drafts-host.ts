@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { type IDBPDatabase, openDB } from "idb";
+import type { DBSchema } from "idb";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-types";
 import { generateStorageKey, open, type SealedValue, seal } from "../../web/at-rest-cipher";
 import { type ChannelMap, type ChannelValue, channelEntry, isChannelMap } from "../channel-value";
@@ -15,9 +15,9 @@ import {
   OFFLINE_STORE_UNSUPPORTED,
 } from "../offline-drafts-channel";
 import { PlatformChannelError } from "../platform-channel-error";
+import { keptUntilFailure, SealedDatabase } from "./sealed-database";
 
 const DATABASE = "halvorne-offline-drafts";
-const KEYS = "keys";
 const META = "meta";
 const BODIES = "bodies";
 const KEY_ID = "vault-key";
@@ -40,7 +40,7 @@ interface SealedDraft {
   readonly summary: SealedValue;
 }
 
-interface Schema {
+interface Schema extends DBSchema {
   keys: { key: string; value: CryptoKey | string };
   meta: { key: string; value: DraftMeta };
   bodies: { key: string; value: SealedDraft };
@@ -158,11 +158,17 @@ function summaryOf(document: JsonObject, photoCount: number): string {
  * durability, checked against the vault's limits inside it, and answered only after it completed.
  */
 export class OfflineDraftsHost implements MethodChannelHost {
-  private _db: Promise<IDBPDatabase<Schema>> | null = null;
-  private _key: Promise<CryptoKey> | null = null;
-  private _binding: Promise<string> | null = null;
+  private readonly store: SealedDatabase<Schema>;
+  /** The vault key, made on first use. */
+  private readonly key = keptUntilFailure(() => this.store.keptOnce(KEY_ID, generateStorageKey));
+  /** The vault's binding id: a lowercase UUID v4 made once and kept with the vault. */
+  private readonly binding = keptUntilFailure(() =>
+    this.store.keptOnce(BINDING_ID, async () => crypto.randomUUID().toLowerCase()),
+  );
 
-  constructor(private readonly databaseName: string = DATABASE) {}
+  constructor(databaseName: string = DATABASE) {
+    this.store = new SealedDatabase<Schema>(databaseName, ["keys", META, BODIES]);
+  }
 
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     if (!supported()) {
@@ -206,11 +212,9 @@ export class OfflineDraftsHost implements MethodChannelHost {
 
   /** Closes the database; the next call opens it again. */
   async close(): Promise<void> {
-    const db = this._db;
-    this._db = null;
-    this._key = null;
-    this._binding = null;
-    if (db !== null) (await db).close();
+    this.key.forget();
+    this.binding.forget();
+    await this.store.close();
   }
 
   private async openSealed(sealed: SealedValue, row: string, part: "body" | "summary"): Promise<string> {
@@ -303,67 +307,15 @@ export class OfflineDraftsHost implements MethodChannelHost {
     await tx.done;
   }
 
-  private database(): Promise<IDBPDatabase<Schema>> {
-    if (this._db === null) {
-      const opening = openDB<Schema>(this.databaseName, 1, {
-        upgrade(db) {
-          db.createObjectStore(KEYS);
-          db.createObjectStore(META);
-          db.createObjectStore(BODIES);
-        },
-        blocking: () => {
-          if (this._db === opening) this._db = null;
-          void opening.then((db) => db.close());
-        },
-      });
-      this._db = opening;
-      opening.catch(() => {
-        if (this._db === opening) this._db = null;
-      });
-    }
-    return this._db;
-  }
-
-  /**
-   * A value of the keys store made once: made before the transaction that stores it (a transaction closes
-   * across any other wait); when another tab stored one meanwhile, that one wins.
-   */
-  private async keptOnce<T extends CryptoKey | string>(id: string, make: () => Promise<T>): Promise<T> {
-    const db = await this.database();
-    const existing = await db.get(KEYS, id);
-    if (existing !== undefined) return existing as T;
-    const created = await make();
-    const tx = db.transaction(KEYS, "readwrite", { durability: "strict" });
-    const raced = await tx.store.get(id);
-    if (raced !== undefined) {
-      await tx.done;
-      return raced as T;
-    }
-    await tx.store.put(created, id);
-    await tx.done;
-    return created;
+  private database() {
+    return this.store.open();
   }
 
   private storageKey(): Promise<CryptoKey> {
-    if (this._key === null) {
-      const loading = this.keptOnce(KEY_ID, generateStorageKey);
-      this._key = loading;
-      loading.catch(() => {
-        if (this._key === loading) this._key = null;
-      });
-    }
-    return this._key;
+    return this.key.get();
   }
 
-  /** The vault's binding id: a lowercase UUID v4 made once and kept with the vault. */
   private bindingId(): Promise<string> {
-    if (this._binding === null) {
-      const loading = this.keptOnce(BINDING_ID, async () => crypto.randomUUID().toLowerCase());
-      this._binding = loading;
-      loading.catch(() => {
-        if (this._binding === loading) this._binding = null;
-      });
-    }
-    return this._binding;
+    return this.binding.get();
   }
 }

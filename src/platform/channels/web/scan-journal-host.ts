@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { type IDBPDatabase, openDB } from "idb";
+import type { DBSchema } from "idb";
 import { generateStorageKey, open, type SealedValue, seal } from "../../web/at-rest-cipher";
 import {
   type ChannelMap,
@@ -12,9 +12,9 @@ import {
 import { type MethodChannelHost, NOT_IMPLEMENTED } from "../method-channel";
 import { PlatformChannelError } from "../platform-channel-error";
 import { SCAN_JOURNAL_CHANNEL, SCAN_JOURNAL_SCHEMA } from "../scan-journal-channel";
+import { keptUntilFailure, SealedDatabase } from "./sealed-database";
 
 const DATABASE = "halvorne-scan-journal";
-const KEYS = "keys";
 const JOURNALS = "journals";
 const KEY_ID = "journal-key";
 
@@ -24,8 +24,8 @@ interface StoredJournal {
   readonly sealed: SealedValue;
 }
 
-interface Schema {
-  keys: { key: string; value: CryptoKey };
+interface Schema extends DBSchema {
+  keys: { key: string; value: CryptoKey | string };
   journals: { key: string; value: StoredJournal };
 }
 
@@ -86,10 +86,13 @@ function sealBinding(owner: HostOwner, revision: number): string {
  * is a compare-and-set done in one transaction with strict durability.
  */
 export class ScanJournalHost implements MethodChannelHost {
-  private _db: Promise<IDBPDatabase<Schema>> | null = null;
-  private _key: Promise<CryptoKey> | null = null;
+  private readonly store: SealedDatabase<Schema>;
+  /** The device key, made on first use. */
+  private readonly key = keptUntilFailure(() => this.store.keptOnce(KEY_ID, generateStorageKey));
 
-  constructor(private readonly databaseName: string = DATABASE) {}
+  constructor(databaseName: string = DATABASE) {
+    this.store = new SealedDatabase<Schema>(databaseName, ["keys", JOURNALS]);
+  }
 
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     if (!isChannelMap(args)) throw invalid("arguments");
@@ -107,10 +110,8 @@ export class ScanJournalHost implements MethodChannelHost {
 
   /** Closes the database; the next call opens it again. */
   async close(): Promise<void> {
-    const db = this._db;
-    this._db = null;
-    this._key = null;
-    if (db !== null) (await db).close();
+    this.key.forget();
+    await this.store.close();
   }
 
   private async read(owner: HostOwner): Promise<ChannelMap> {
@@ -150,53 +151,11 @@ export class ScanJournalHost implements MethodChannelHost {
     return { schema: SCAN_JOURNAL_SCHEMA, durable: true, revision, data };
   }
 
-  private database(): Promise<IDBPDatabase<Schema>> {
-    if (this._db === null) {
-      const opening = openDB<Schema>(this.databaseName, 1, {
-        upgrade(db) {
-          db.createObjectStore(KEYS);
-          db.createObjectStore(JOURNALS);
-        },
-        blocking: () => {
-          if (this._db === opening) this._db = null;
-          void opening.then((db) => db.close());
-        },
-      });
-      this._db = opening;
-      opening.catch(() => {
-        if (this._db === opening) this._db = null;
-      });
-    }
-    return this._db;
+  private database() {
+    return this.store.open();
   }
 
-  /**
-   * The device key, made on first use. It is generated before the transaction that stores it, since a
-   * transaction closes across any wait that is not one of its own requests; when another tab stored one
-   * meanwhile, that one wins.
-   */
   private storageKey(): Promise<CryptoKey> {
-    if (this._key === null) {
-      const loading = (async () => {
-        const db = await this.database();
-        const existing = await db.get(KEYS, KEY_ID);
-        if (existing !== undefined) return existing;
-        const created = await generateStorageKey();
-        const tx = db.transaction(KEYS, "readwrite", { durability: "strict" });
-        const raced = await tx.store.get(KEY_ID);
-        if (raced !== undefined) {
-          await tx.done;
-          return raced;
-        }
-        await tx.store.put(created, KEY_ID);
-        await tx.done;
-        return created;
-      })();
-      this._key = loading;
-      loading.catch(() => {
-        if (this._key === loading) this._key = null;
-      });
-    }
-    return this._key;
+    return this.key.get();
   }
 }
