@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
+import { openTodayRecord } from "./support/today-records";
 
 const TENANT_HOST = "demo.sandbox.localhost";
 
@@ -109,18 +110,7 @@ test("a batch from the empty list: quantities, the contact, a failed queue retri
 });
 
 test("from a record, 查看官方补宝订单 shows that cabinet's orders only", async ({ page }) => {
-  await logIn(page, "admin");
-  await page
-    .getByTestId("home-metrics")
-    .getByRole("button", { name: /待核查/ })
-    .click();
-  await page.getByTestId("record-chips").getByRole("button", { name: "今天", exact: true }).click();
-  await page
-    .getByTestId("record-card")
-    .filter({ hasText: "陆家嘴便利店" })
-    .filter({ hasText: "官方补宝" })
-    .first()
-    .click();
+  await openTodayRecord(page, "陆家嘴便利店", "官方补宝");
   await page.getByTestId("record-official").click();
   await expect(page.getByText("官方补宝进展")).toBeVisible();
   const jobs = page.getByTestId("official-job");

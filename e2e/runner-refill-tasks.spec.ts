@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
+import { openTodayRecord } from "./support/today-records";
 
 const TENANT_HOST = "demo.sandbox.localhost";
 
@@ -12,18 +12,7 @@ interface Logged {
 
 /** Opens the runner tasks of 静安寺书店's refill from today's records, as "继续处理" does. */
 async function openTasks(page: Page): Promise<void> {
-  await logIn(page, "admin");
-  await page
-    .getByTestId("home-metrics")
-    .getByRole("button", { name: /待核查/ })
-    .click();
-  await page.getByTestId("record-chips").getByRole("button", { name: "今天", exact: true }).click();
-  await page
-    .getByTestId("record-card")
-    .filter({ hasText: "静安寺书店" })
-    .filter({ hasText: "远程补宝" })
-    .first()
-    .click();
+  await openTodayRecord(page, "静安寺书店", "远程补宝");
   await page.getByTestId("record-continue").click();
   await expect(page.getByText("补宝处理进展")).toBeVisible();
 }

@@ -1,23 +1,9 @@
 import { type ReactNode, useState } from "react";
+import { Icon } from "../../design-system/icons";
 
-/** Line icons of the route screens, on the same 24-unit grid as the shared ones. */
+/** Line icons of the route screens, drawn with the shared icon frame at 20 px. */
 function RouteGlyph({ size = 20, children }: { readonly size?: number; readonly children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
+  return <Icon size={size}>{children}</Icon>;
 }
 
 export const NavigateGlyph = () => (

@@ -1,4 +1,6 @@
-/** The navigation arrow of the map chooser's rows, drawn like the design system's line icons. */
+import { Icon } from "../../design-system/icons";
+
+/** The navigation arrow of the map chooser's rows, in the design system's icon frame. */
 export function NavigationIcon({
   size = 24,
   className,
@@ -7,20 +9,8 @@ export function NavigationIcon({
   readonly className?: string;
 }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className={className}
-      aria-hidden="true"
-      focusable="false"
-    >
+    <Icon size={size} {...(className === undefined ? {} : { className })}>
       <path d="M12 3.5 19 20l-7-3.6L5 20z" />
-    </svg>
+    </Icon>
   );
 }

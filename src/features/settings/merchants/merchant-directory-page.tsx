@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
-import { ChevronRightIcon, SearchIcon, SearchOffIcon } from "../../../design-system/icons";
+import { ChevronRightIcon, Icon, SearchIcon, SearchOffIcon } from "../../../design-system/icons";
 import { LinearProgress } from "../../../design-system/linear-progress";
 import { HvTextField } from "../../../design-system/text-field";
 import { AppRole } from "../../../domain/profile";
@@ -29,22 +29,12 @@ const SEARCH_HINT = "为保护客户资料和提升加载速度，输入搜索�
 
 function ShareIcon() {
   return (
-    <svg
-      width={18}
-      height={18}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <Icon size={18}>
       <circle cx="18" cy="5.5" r="2.5" />
       <circle cx="6" cy="12" r="2.5" />
       <circle cx="18" cy="18.5" r="2.5" />
       <path d="M8.2 10.8l7.6-4.1M8.2 13.2l7.6 4.1" />
-    </svg>
+    </Icon>
   );
 }
 

@@ -4,7 +4,7 @@ import type { AppController } from "../../../app/app-controller";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { HvSelectField } from "../../../design-system/hv-select-field";
-import { ChevronLeftIcon, ChevronRightIcon } from "../../../design-system/icons";
+import { ChevronLeftIcon, ChevronRightIcon, Icon } from "../../../design-system/icons";
 import { DocumentIcon } from "../../../design-system/settings-icons";
 import { HvTextField } from "../../../design-system/text-field";
 import type { EmployeeAccount } from "../../../domain/staff-records";
@@ -55,19 +55,9 @@ export interface TerminalRecordsViewProps {
 
 function ShareIcon() {
   return (
-    <svg
-      width={18}
-      height={18}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <Icon size={18}>
       <path d="M12 15V3.5M8 7.5l4-4 4 4M5 12.5v6A1.5 1.5 0 0 0 6.5 20h11a1.5 1.5 0 0 0 1.5-1.5v-6" />
-    </svg>
+    </Icon>
   );
 }
 
