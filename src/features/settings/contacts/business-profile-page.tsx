@@ -12,7 +12,7 @@ import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { fullStoreAddress } from "../../../widgets/map-links/full-store-address";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import {
   draftOf,
   isDefaultWarehouse,

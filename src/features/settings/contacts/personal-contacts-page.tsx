@@ -12,7 +12,7 @@ import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useControllerSnapshot } from "../../../widgets/use-controller-snapshot";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { BusinessProfilePage } from "./business-profile-page";
 import { contactVersion, OWN_CONTACT_INVALID, validOwnContact } from "./contact-records";
 import "./contacts.css";

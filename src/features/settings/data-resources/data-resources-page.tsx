@@ -14,9 +14,9 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
+import { useShown } from "../../../widgets/use-shown";
 import { objectEntries } from "../json-entries";
 import { SettingsListTile } from "../settings-list-tile";
-import { useShown } from "../terminals/use-shown";
 import {
   type _StatusKind,
   _sourceReason,

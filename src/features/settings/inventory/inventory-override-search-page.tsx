@@ -16,8 +16,8 @@ import { EmptyState } from "../../../widgets/empty-state";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
+import { useShown } from "../../../widgets/use-shown";
 import { SettingsListTile } from "../settings-list-tile";
-import { useShown } from "../terminals/use-shown";
 import {
   type ExceptionScope,
   exceptionKey,

@@ -18,9 +18,9 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useControllerSnapshot } from "../../../widgets/use-controller-snapshot";
+import { useShown } from "../../../widgets/use-shown";
 import { objectEntries } from "../json-entries";
 import { SettingsListTile } from "../settings-list-tile";
-import { useShown } from "../terminals/use-shown";
 import { showMerchantSheet } from "./merchant-sheet";
 import "../business-pages.css";
 

@@ -12,7 +12,7 @@ import { InlineErrorNote } from "../../../widgets/inline-error-note";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { MailIcon } from "./message-icons";
 import { keyed, shortTimeOf } from "./message-texts";
 import { isUnread, notificationTitle, readNotificationList } from "./notification-answer";

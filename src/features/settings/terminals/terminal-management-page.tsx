@@ -14,6 +14,7 @@ import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { useControllerSnapshot } from "../../../widgets/use-controller-snapshot";
+import { useShown } from "../../../widgets/use-shown";
 import { TerminalCard, TerminalOperationsCard } from "./terminal-card";
 import { terminalStatusLabel } from "./terminal-labels";
 import { TerminalRecordsView } from "./terminal-records-view";
@@ -26,7 +27,6 @@ import {
   rotateCredential,
   type TerminalWriteContext,
 } from "./terminal-writes";
-import { useShown } from "./use-shown";
 import { isTerminalAdmin, useTerminalDevices } from "./use-terminal-devices";
 import "./terminals.css";
 

@@ -19,6 +19,7 @@ import { InlineErrorNote } from "../../../widgets/inline-error-note";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
+import { useShown } from "../../../widgets/use-shown";
 import {
   dayLabel,
   OWNERSHIP_OPTIONS,
@@ -29,7 +30,6 @@ import {
   terminalQuantityLabel,
 } from "./terminal-labels";
 import { recordStatusLabel, showRecordDetail } from "./terminal-record-detail";
-import { useShown } from "./use-shown";
 import { isTerminalAdmin } from "./use-terminal-devices";
 import {
   NO_RECORD_FILTERS,
