@@ -2,16 +2,8 @@ import { httpError } from "../http/errors";
 import type { HostRoutes, RouteContext } from "../http/route-kit";
 import { cloneJson, isJsonObject, type JsonObject } from "../json";
 import type { CollaborationTaskRecord } from "../seed/collaboration";
-import {
-  C,
-  type CollaborationContext,
-  eventEntry,
-  findTask,
-  reader,
-  requirePermission,
-  settledOnce,
-  taskView,
-} from "./collaboration";
+import { C, type CollaborationContext, reader, requirePermission, settledOnce } from "./collaboration-access";
+import { eventEntry, findTask, taskView } from "./collaboration-tasks";
 import { imageSize } from "./image-size";
 
 /** The task actions of the collaboration service, each checked by the service's own rules. */

@@ -9,7 +9,8 @@ import {
   OTHER_ORG,
   OWN_ORG,
 } from "../seed/collaboration";
-import { type CollaborationContext, eventEntry, taskView } from "./collaboration";
+import type { CollaborationContext } from "./collaboration-access";
+import { eventEntry, taskView } from "./collaboration-tasks";
 
 /** Publishing a task, and the controls that bend the collaboration area for tests. */
 

@@ -1,41 +1,25 @@
-import { createHash } from "node:crypto";
-import { httpError, SandboxHttpError } from "../http/errors";
-import type { HostRoutes, RouteContext, SandboxArea } from "../http/route-kit";
+import { httpError } from "../http/errors";
+import type { HostRoutes, SandboxArea } from "../http/route-kit";
 import { cloneJson, type JsonObject, type JsonValue } from "../json";
+import { type CollaborationMember, OWN_ORG, orgName, TERMS_VERSION } from "../seed/collaboration";
 import {
-  COLLABORATION_SLOT,
-  type CollaborationData,
-  type CollaborationMember,
-  type CollaborationTaskRecord,
-  OWN_ORG,
-  orgName,
-  TERMS_VERSION,
-} from "../seed/collaboration";
+  C,
+  type CollaborationContext,
+  collaborationData,
+  memberOf,
+  reader,
+  requirePermission,
+  usableMember,
+} from "./collaboration-access";
 import { collaborationTaskActions } from "./collaboration-actions";
 import { publishCollaborationTask, registerCollaborationControls } from "./collaboration-publish";
+import { eventEntry, findTask, taskView } from "./collaboration-tasks";
 
 /**
  * The collaboration service under /api/collaboration/api/v1: the actor, terms, tasks and their actions, and
  * management lists. Lists answer bare arrays. The service applies its own rules: 403 for a member who may not,
  * 409 for a task whose state does not allow the action, each with a "detail".
  */
-
-export const C = "/api/collaboration/api/v1";
-
-export interface CollaborationContext {
-  readonly ctx: RouteContext;
-  readonly data: CollaborationData;
-  readonly member: CollaborationMember;
-}
-
-function data(ctx: RouteContext): CollaborationData {
-  return ctx.state.slot(COLLABORATION_SLOT);
-}
-
-function memberOf(ctx: RouteContext): CollaborationMember | null {
-  const user = ctx.session().user;
-  return data(ctx).members.find((member) => member.userId === user.id) ?? null;
-}
 
 export function actorJson(member: CollaborationMember | null, settings: JsonObject = {}): JsonObject {
   if (member === null) {
@@ -68,87 +52,6 @@ export function actorJson(member: CollaborationMember | null, settings: JsonObje
     restriction_reason: member.restrictionReason,
     claim_mode: typeof claimMode === "string" ? claimMode : "centralized",
   };
-}
-
-function usableMember(ctx: RouteContext): CollaborationMember {
-  const member = memberOf(ctx);
-  if (member === null || !member.moduleEnabled || !member.viewEnabled) {
-    throw httpError(403, "当前账号未开通协作模块", "COLLABORATION_DISABLED");
-  }
-  if (member.identitySyncRequired) throw httpError(403, "请先同步协作身份", "IDENTITY_SYNC_REQUIRED");
-  return member;
-}
-
-/** A member who may use the market: identity synced, module visible, current terms accepted. */
-export function reader(ctx: RouteContext): CollaborationContext {
-  const member = usableMember(ctx);
-  if (member.acceptedTermsVersion !== TERMS_VERSION) {
-    throw httpError(403, "请先接受当前协作条款", "TERMS_NOT_ACCEPTED");
-  }
-  return { ctx, data: data(ctx), member };
-}
-
-export function requirePermission(member: CollaborationMember, ...names: string[]): void {
-  if (!names.some((name) => member.permissions.includes(name))) {
-    throw httpError(403, "当前成员没有执行这项操作的权限", "PERMISSION_REQUIRED");
-  }
-}
-
-const STORE_DETAILS = ["store_name", "address", "cabinet_ref", "contact_name", "contact_phone"];
-
-/** The task as a member sees it: the store stays hidden from organisations that are not a party. */
-export function taskView(record: CollaborationTaskRecord, member: CollaborationMember): JsonObject {
-  const view = cloneJson(record.json);
-  const party =
-    view.demand_org_id === member.organizationId || view.provider_org_id === member.organizationId;
-  if (!party) for (const key of STORE_DETAILS) delete view[key];
-  return view;
-}
-
-export function findTask(context: CollaborationContext, taskId: string): CollaborationTaskRecord {
-  const record = context.data.tasks.find((task) => task.json.id === taskId);
-  if (record === undefined) throw httpError(404, "工单不存在", "TASK_NOT_FOUND");
-  const json = record.json;
-  const own = context.member.organizationId;
-  if (json.status !== "Open" && json.demand_org_id !== own && json.provider_org_id !== own) {
-    throw httpError(404, "工单不存在", "TASK_NOT_FOUND");
-  }
-  return record;
-}
-
-/**
- * Runs a write that carries an `Idempotency-Key` once: the same key with the same request gives the first
- * answer again (refusals included); the key with another request is a conflict.
- */
-export async function settledOnce(context: CollaborationContext, run: () => JsonObject): Promise<JsonObject> {
-  const { ctx } = context;
-  const key = ctx.request.headers["idempotency-key"];
-  if (typeof key !== "string" || key.length < 8 || key.length > 120) {
-    throw httpError(400, "缺少有效的 Idempotency-Key", "IDEMPOTENCY_KEY_REQUIRED");
-  }
-  const fingerprint = createHash("sha256")
-    .update(`${ctx.request.method} ${ctx.request.url}\n${context.member.memberId}\n`)
-    .update(ctx.bytes())
-    .digest("hex");
-  const scoped = `${context.member.organizationId}:${key}`;
-  const settled = context.data.settledKeys.get(scoped);
-  if (settled !== undefined) {
-    if (settled.fingerprint !== fingerprint) {
-      throw httpError(409, "该幂等键已用于另一个请求", "IDEMPOTENCY_KEY_REUSED");
-    }
-    if (settled.status >= 400) throw new SandboxHttpError(settled.status, String(settled.answer.detail));
-    return cloneJson(settled.answer);
-  }
-  try {
-    const answer = run();
-    context.data.settledKeys.set(scoped, { fingerprint, status: 200, answer: cloneJson(answer) });
-    return answer;
-  } catch (error) {
-    if (error instanceof SandboxHttpError && error.status !== 401) {
-      context.data.settledKeys.set(scoped, { fingerprint, status: error.status, answer: error.body() });
-    }
-    throw error;
-  }
 }
 
 function orgTasks(context: CollaborationContext): JsonValue[] {
@@ -249,24 +152,13 @@ function registerDecision(tenant: HostRoutes): void {
   });
 }
 
-/** One entry of a task's event log. */
-export function eventEntry(ctx: RouteContext, type: string, actorName: string, note = ""): JsonObject {
-  return {
-    id: ctx.state.nextId("evt", 0),
-    event_type: type,
-    actor_name: actorName,
-    created_at: ctx.state.timestamp(),
-    note,
-  };
-}
-
 export const registerCollaborationRoutes: SandboxArea = ({ console: consoleHost, tenant }) => {
-  tenant.get(`${C}/me`, (ctx) => actorJson(memberOf(ctx), data(ctx).settings));
+  tenant.get(`${C}/me`, (ctx) => actorJson(memberOf(ctx), collaborationData(ctx).settings));
   tenant.post(`${C}/me/sync`, (ctx) => {
     const member = memberOf(ctx);
     if (member === null) throw httpError(403, "当前账号未开通协作模块", "COLLABORATION_DISABLED");
     member.identitySyncRequired = false;
-    return actorJson(member, data(ctx).settings);
+    return actorJson(member, collaborationData(ctx).settings);
   });
   tenant.post(`${C}/agreements/accept`, (ctx) => {
     const member = usableMember(ctx);
@@ -274,7 +166,7 @@ export const registerCollaborationRoutes: SandboxArea = ({ console: consoleHost,
     if (version !== TERMS_VERSION)
       throw httpError(409, "协作条款已更新，请重新阅读后确认", "TERMS_VERSION_MISMATCH");
     member.acceptedTermsVersion = TERMS_VERSION;
-    return actorJson(member, data(ctx).settings);
+    return actorJson(member, collaborationData(ctx).settings);
   });
   tenant.get(`${C}/tasks`, (ctx) => orgTasks(reader(ctx)));
   tenant.post(`${C}/tasks`, (ctx) => publishCollaborationTask(reader(ctx)));

@@ -3,7 +3,7 @@ import type { HostRoutes, RouteContext } from "../http/route-kit";
 import { cloneJson, type JsonObject } from "../json";
 import { MAX_ROUTE_TASKS, type RouteRecord, type RouteTaskRecord } from "../seed/routes";
 import { SETTINGS_SLOT } from "../seed/settings";
-import { itemsFor, stopsFor } from "./field-routes";
+import { itemsFor, stopsFor } from "./field-route-stops";
 import { bumped, expectVersion, mayManage, ownRoute, replanned, routeData, routeJson } from "./route-json";
 import { readFormData } from "./scan-form-data";
 

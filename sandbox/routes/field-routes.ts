@@ -2,16 +2,11 @@ import { httpError } from "../http/errors";
 import type { HostRoutes, RouteContext, SandboxArea } from "../http/route-kit";
 import { cloneJson, isJsonObject, type JsonObject, type JsonValue } from "../json";
 import { chinaDate } from "../seed/home";
-import {
-  type Coordinates,
-  MAX_ROUTE_TASKS,
-  ROUTE_ENABLED_USERS,
-  type RouteRecord,
-  type RouteStopRecord,
-} from "../seed/routes";
+import { type Coordinates, MAX_ROUTE_TASKS, ROUTE_ENABLED_USERS, type RouteRecord } from "../seed/routes";
 import { registerRouteAddressRoutes } from "./field-route-addresses";
 import { registerRouteNearbyRoutes } from "./field-route-nearby";
 import { registerRouteStepRoutes } from "./field-route-steps";
+import { itemsFor, stopsFor } from "./field-route-stops";
 import { problemCabinets } from "./home-document";
 import {
   bumped,
@@ -23,7 +18,6 @@ import {
   routeData,
   routedKeys,
   routeJson,
-  type WorkItem,
   workItems,
 } from "./route-json";
 
@@ -192,72 +186,6 @@ function text(body: JsonObject, key: string): string {
   const value = body[key];
   if (typeof value !== "string") throw httpError(422, `缺少或无效的字段：${key}`, "INVALID_FIELD");
   return value;
-}
-
-/** Stops of the work items, one per store, in the order the keys were given. */
-export function stopsFor(
-  ctx: RouteContext,
-  items: readonly WorkItem[],
-  into: RouteStopRecord[] = [],
-): RouteStopRecord[] {
-  for (const item of items) {
-    const store = ctx.state.stores.find((candidate) => candidate.id === item.storeId);
-    if (store === undefined) continue;
-    let stop = into.find((candidate) => candidate.storeId === store.id);
-    if (stop === undefined) {
-      stop = {
-        id: ctx.state.nextId("rs", 100),
-        storeId: store.id,
-        storeName: store.name,
-        city: store.city,
-        district: store.district,
-        address: store.address,
-        latitude: store.latitude,
-        longitude: store.longitude,
-        locked: false,
-        tasks: [],
-      };
-      into.push(stop);
-    }
-    stop.tasks.push({
-      id: ctx.state.nextId("rtk", 100),
-      sourceKey: item.sourceKey,
-      sourceKind: item.sourceKind,
-      cabinetSn: item.cabinetSn,
-      status: "pending",
-      verificationStatus: null,
-      injectedByAdmin: false,
-      predispatchStatus: null,
-      note: "",
-      handledAt: null,
-      evidence: [],
-    });
-  }
-  return into;
-}
-
-/** The open work items of the keys; an unknown key or one already on another open route is refused. */
-export function itemsFor(
-  ctx: RouteContext,
-  keys: JsonValue | undefined,
-  day: string,
-  except?: RouteRecord,
-): WorkItem[] {
-  if (!Array.isArray(keys) || keys.length === 0 || !keys.every((key) => typeof key === "string")) {
-    throw httpError(422, "请至少选择一个点位", "INVALID_FIELD");
-  }
-  const work = workItems(ctx.state);
-  const others = routeData(ctx).routes.filter((route) => route !== except);
-  const routed = routedKeys({ ...routeData(ctx), routes: others }, day);
-  if (keys.length > MAX_ROUTE_TASKS) {
-    throw httpError(422, `每条路线最多 ${MAX_ROUTE_TASKS} 项任务`, "ROUTE_TOO_LARGE");
-  }
-  return (keys as string[]).map((key) => {
-    const item = work.get(key);
-    if (item === undefined) throw httpError(422, `点位已处理或不存在：${key}`, "SOURCE_UNAVAILABLE");
-    if (routed.has(key)) throw httpError(409, `点位已在其他路线中：${key}`, "SOURCE_PLANNED");
-    return item;
-  });
 }
 
 function dropFromPool(ctx: RouteContext, keys: readonly string[]): void {

@@ -135,7 +135,7 @@ export const screenRegistry: ScreenRegistry = {
     })),
   ),
   offlineDrafts: lazy(() =>
-    import("../features/settings/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
+    import("../features/settings/drafts/offline-drafts-page").then((m) => ({ default: m.OfflineDraftsPage })),
   ),
 };
 

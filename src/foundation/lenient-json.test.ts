@@ -3,7 +3,10 @@ import { FormatError } from "./format-error";
 import {
   asList,
   asObject,
+  firstNonBlankTextOf,
+  firstNonEmptyTextAmong,
   firstPresent,
+  firstPresentTextOf,
   isPresent,
   jsonFlag,
   jsonReal,
@@ -16,7 +19,10 @@ import {
   readInteger,
   readReal,
   readText,
+  scalarTextOf,
   textForm,
+  trimmedTextOf,
+  untrimmedTextOf,
 } from "./lenient-json";
 
 describe("shape helpers", () => {
@@ -108,6 +114,73 @@ describe("direct readers (untrimmed, JSON types only)", () => {
   it("jsonReal takes JSON numbers only", () => {
     expect(jsonReal(2.5)).toBe(2.5);
     expect(jsonReal("2.5")).toBeNull();
+  });
+});
+
+describe("text of a member, one reader per rule", () => {
+  const source = {
+    padded: " a ",
+    empty: "",
+    blank: " \u0085 ",
+    zero: 0,
+    flag: false,
+    list: [1, "b"],
+    nil: null,
+  };
+
+  // Each row: the member, then what the untrimmed, trimmed and scalar readers give for it.
+  it.each([
+    ["padded", " a ", "a", " a "],
+    ["empty", "", "", ""],
+    ["blank", " \u0085 ", "", " \u0085 "],
+    ["zero", "0", "0", "0"],
+    ["flag", "false", "false", "false"],
+    ["list", "[1, b]", "[1, b]", ""],
+    ["nil", "", "", ""],
+    ["missing", "", "", ""],
+    ["toString", "", "", ""],
+  ])("%s reads %j untrimmed, %j trimmed, %j as a scalar", (key, untrimmed, trimmed, scalar) => {
+    expect(untrimmedTextOf(source, key)).toBe(untrimmed);
+    expect(trimmedTextOf(source, key)).toBe(trimmed);
+    expect(scalarTextOf(source, key)).toBe(scalar);
+  });
+
+  it("gives the fallback only for a missing or null member", () => {
+    expect(untrimmedTextOf(source, "nil", "fb")).toBe("fb");
+    expect(untrimmedTextOf(source, "missing", "fb")).toBe("fb");
+    expect(untrimmedTextOf(source, "empty", "fb")).toBe("");
+  });
+
+  it.each([
+    [["nil", "empty", "padded"], ""],
+    [["missing", "zero"], "0"],
+    [["missing", "nil"], "fb"],
+  ])("firstPresentTextOf(%j) takes the first present member, an empty text too: %j", (keys, expected) => {
+    expect(firstPresentTextOf(source, keys, "fb")).toBe(expected);
+  });
+
+  it("firstNonEmptyTextAmong passes over missing, null and empty members, across objects", () => {
+    expect(
+      firstNonEmptyTextAmong([
+        [source, "missing"],
+        [source, "nil"],
+        [{ name: "" }, "name"],
+        [source, "padded"],
+      ]),
+    ).toBe(" a ");
+    expect(firstNonEmptyTextAmong([[source, "empty"]])).toBe("");
+  });
+
+  it.each([
+    [["nil", "flag", "list", "empty", "padded"], "a"],
+    [["zero", "padded"], "0"],
+    [["empty", "nil"], "fb"],
+  ])("firstNonBlankTextOf(%j) takes texts that are not blank, and numbers: %j", (keys, expected) => {
+    expect(firstNonBlankTextOf(source, keys, "fb")).toBe(expected);
+  });
+
+  it("firstNonBlankTextOf trims with the engine's white space, which leaves U+0085", () => {
+    expect(firstNonBlankTextOf(source, ["blank"])).toBe("\u0085");
   });
 });
 

@@ -96,6 +96,74 @@ export function parseDecimalReal(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/*
+ * The text of a member, one reader per rule. Each treats a missing member and a null one alike; they differ in
+ * whether the text is trimmed, whether an empty text counts, and which kinds of value give a text.
+ */
+
+/** Untrimmed: the member's text form as it is (numbers, flags, lists too); missing or null gives `fallback`. */
+export function untrimmedTextOf(source: ReadonlyJsonObject, key: string, fallback = ""): string {
+  return jsonText(memberOf(source, key), fallback);
+}
+
+/** Trimmed (the general set): the member's text form without surrounding blanks; missing or null gives "". */
+export function trimmedTextOf(source: ReadonlyJsonObject, key: string): string {
+  return trimGeneral(untrimmedTextOf(source, key));
+}
+
+/**
+ * Untrimmed, first present: the text form of the first of `keys` that is present and not null, even when that
+ * text is empty; `fallback` when none is.
+ */
+export function firstPresentTextOf(
+  source: ReadonlyJsonObject,
+  keys: readonly string[],
+  fallback = "",
+): string {
+  return jsonText(firstPresent(source, keys), fallback);
+}
+
+/**
+ * Untrimmed, first non-empty: the text form of the first (object, key) pair whose member gives a text that is
+ * not empty; a missing, null or empty member is passed over; "" when none gives one.
+ */
+export function firstNonEmptyTextAmong(pairs: ReadonlyArray<readonly [ReadonlyJsonObject, string]>): string {
+  for (const [source, key] of pairs) {
+    const text = untrimmedTextOf(source, key);
+    if (text !== "") return text;
+  }
+  return "";
+}
+
+/**
+ * Trimmed (the engine's `String.prototype.trim`), texts and numbers only: the first of `keys` holding a text
+ * that is not blank, trimmed, or a number, in decimal; flags, lists, objects, null and blank texts are passed
+ * over; `fallback` when none qualifies.
+ */
+export function firstNonBlankTextOf(
+  source: ReadonlyJsonObject,
+  keys: readonly string[],
+  fallback = "",
+): string {
+  for (const key of keys) {
+    const value = memberOf(source, key);
+    if (typeof value === "string" && value.trim() !== "") return value.trim();
+    if (typeof value === "number") return String(value);
+  }
+  return fallback;
+}
+
+/**
+ * Untrimmed, scalars only: a text, number or flag member as its text form; anything else (missing, null, a
+ * list, a map, bytes) gives "". Reads any map with text keys, a method channel's included.
+ */
+export function scalarTextOf(source: Readonly<Record<string, unknown>>, key: string): string {
+  const value = Object.hasOwn(source, key) ? source[key] : undefined;
+  return typeof value === "string" || typeof value === "number" || typeof value === "boolean"
+    ? jsonText(value)
+    : "";
+}
+
 /**
  * Gateway text reader: a missing or null value gives "", any other value its text form trimmed;
  * an empty result gives `fallback`.

@@ -13,7 +13,8 @@ import type {
 } from "../../navigation/screen-registry";
 import { controllerOver, dashboardOf, FakeTenantGateway } from "../shell/testing/fake-tenant-gateway";
 import { recordingScreen, renderFrame, signIn } from "../shell/testing/render-frame";
-import { addressLine, emptyTitle, OverviewPointsPage, problemText, routeText } from "./overview-points-page";
+import { addressLine, emptyTitle, problemText, routeText } from "./overview-points-model";
+import { OverviewPointsPage } from "./overview-points-page";
 
 const POINTS_METRIC = HomeMetric.fromJson({ key: "points", label: "问题点位", value: 3 });
 

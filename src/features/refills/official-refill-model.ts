@@ -1,7 +1,7 @@
 /** The rules of the official refill screen that do not depend on the screen: labels, filters and the queue. */
 import type { JsonObject, ReadonlyJsonObject } from "../../foundation/json-types";
-import { jsonText, objectsOfList } from "../../foundation/lenient-json";
-import { textOf, wholeOf } from "./refill-json";
+import { jsonText, objectsOfList, untrimmedTextOf } from "../../foundation/lenient-json";
+import { wholeOf } from "./refill-json";
 
 export const JOB_STATUS_LABELS: Readonly<Record<string, string>> = {
   queued: "排队建单",
@@ -18,7 +18,7 @@ export const JOB_STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** A job's status label; a code outside the table is shown as received. */
 export function jobStatusLabel(job: ReadonlyJsonObject): string {
-  const status = textOf(job, "status");
+  const status = untrimmedTextOf(job, "status");
   return Object.hasOwn(JOB_STATUS_LABELS, status) ? (JOB_STATUS_LABELS[status] ?? status) : status;
 }
 
@@ -36,8 +36,8 @@ const REVIEW_STATUSES = new Set(["manual_review", "order_review", "unknown", "ve
 
 /** Whether a job shows under the focus cabinet and the status filter. */
 export function jobShown(job: ReadonlyJsonObject, focusCabinetSn: string, filter: JobStatusFilter): boolean {
-  if (focusCabinetSn !== "" && textOf(job, "cabinet_sn") !== focusCabinetSn) return false;
-  const status = textOf(job, "status");
+  if (focusCabinetSn !== "" && untrimmedTextOf(job, "cabinet_sn") !== focusCabinetSn) return false;
+  const status = untrimmedTextOf(job, "status");
   switch (filter) {
     case "all":
       return true;
@@ -50,7 +50,7 @@ export function jobShown(job: ReadonlyJsonObject, focusCabinetSn: string, filter
 
 /** The job may be sent to the system check. */
 export function jobVerifiable(job: ReadonlyJsonObject): boolean {
-  const status = textOf(job, "status");
+  const status = untrimmedTextOf(job, "status");
   return status === "pending_payment" || status === "manual_review";
 }
 
@@ -62,7 +62,7 @@ export interface CandidateFilters {
 }
 
 export function candidateSn(candidate: ReadonlyJsonObject): string {
-  return textOf(candidate, "cabinet_sn");
+  return untrimmedTextOf(candidate, "cabinet_sn");
 }
 
 /** The candidates that pass the screen's filters, in the server's order. */
@@ -74,15 +74,15 @@ export function visibleCandidates(
     const sn = candidateSn(candidate);
     if (filters.focusCabinetSn !== "" && sn !== filters.focusCabinetSn) return false;
     if (filters.cabinetSnFilter.size > 0 && !filters.cabinetSnFilter.has(sn)) return false;
-    if (filters.city !== "" && textOf(candidate, "city") !== filters.city) return false;
-    return filters.bd === "" || textOf(candidate, "bd_name") === filters.bd;
+    if (filters.city !== "" && untrimmedTextOf(candidate, "city") !== filters.city) return false;
+    return filters.bd === "" || untrimmedTextOf(candidate, "bd_name") === filters.bd;
   });
 }
 
 function distinct(candidates: readonly ReadonlyJsonObject[], key: string): string[] {
   const seen: string[] = [];
   for (const candidate of candidates) {
-    const value = textOf(candidate, key);
+    const value = untrimmedTextOf(candidate, key);
     if (value !== "" && !seen.includes(value)) seen.push(value);
   }
   return seen;
@@ -141,7 +141,9 @@ export function afterLoad(
   preselectedSns: ReadonlySet<string>,
 ): SelectionState {
   const cityFilter = loaded.supportedCities.includes(previous.cityFilter) ? previous.cityFilter : "";
-  const bdFilter = loaded.candidates.some((candidate) => textOf(candidate, "bd_name") === previous.bdFilter)
+  const bdFilter = loaded.candidates.some(
+    (candidate) => untrimmedTextOf(candidate, "bd_name") === previous.bdFilter,
+  )
     ? previous.bdFilter
     : "";
   const selected = new Map(previous.selected);

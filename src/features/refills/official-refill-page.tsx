@@ -4,7 +4,7 @@ import { CircularProgress } from "../../design-system/circular-progress";
 import { CloudOffIcon, RefreshIcon } from "../../design-system/icons";
 import { ChinaDateTime } from "../../foundation/china-time";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
-import { memberOf } from "../../foundation/lenient-json";
+import { firstNonEmptyTextAmong, memberOf, untrimmedTextOf } from "../../foundation/lenient-json";
 import { type Navigator, useNavigator } from "../../navigation/navigator";
 import type { OfficialRefillProps } from "../../navigation/screen-registry";
 import { ErrorRetryView } from "../../widgets/error-retry-view";
@@ -23,7 +23,7 @@ import {
 } from "./official-refill-model";
 import { type ContactChoice, OfficialRefillStore, type OfficialRefillView } from "./official-refill-store";
 import { PersonIcon } from "./refill-icons";
-import { textOf, wholeOf } from "./refill-json";
+import { wholeOf } from "./refill-json";
 import "./refills.css";
 
 const NOT_LISTED_TEXT =
@@ -58,27 +58,19 @@ async function chooseQuantity(
   if (chosen !== undefined && store.mounted) store.setQuantity(sn, chosen);
 }
 
-function firstText(sources: ReadonlyArray<readonly [ReadonlyJsonObject, string]>): string {
-  for (const [source, key] of sources) {
-    const text = textOf(source, key);
-    if (text !== "") return text;
-  }
-  return "";
-}
-
 async function chooseContact(navigator: Navigator, store: OfficialRefillStore, sn: string): Promise<void> {
   const candidate = store.getView().candidates.find((entry) => candidateSn(entry) === sn) ?? {};
   const answer = await store.lookUpContact(sn);
   if (!store.mounted) return;
   const held = store.getView().merchantContacts.get(sn);
   const heldJson: ReadonlyJsonObject = held === undefined ? {} : { name: held.name, phone: held.phone };
-  const name = firstText([
+  const name = firstNonEmptyTextAmong([
     [heldJson, "name"],
     [answer, "contact_name"],
     [answer, "name"],
     [candidate, "store_name"],
   ]);
-  const phone = firstText([
+  const phone = firstNonEmptyTextAmong([
     [heldJson, "phone"],
     [answer, "contact_phone"],
     [answer, "phone"],
@@ -105,8 +97,8 @@ function CandidateRow({
   const sn = candidateSn(candidate);
   const chosen = view.selected.get(sn);
   const quantity = chosen ?? wholeOf(candidate, "default_quantity");
-  const count = textOf(candidate, "powerbank_count");
-  const maximum = textOf(candidate, "maximum_quantity");
+  const count = untrimmedTextOf(candidate, "powerbank_count");
+  const maximum = untrimmedTextOf(candidate, "maximum_quantity");
   const merchant = view.merchantContacts.has(sn);
   return (
     <div className="hv-refill-row" data-testid={`candidate-${sn}`}>
@@ -119,11 +111,11 @@ function CandidateRow({
         onChange={(event) => store.toggle(sn, event.target.checked)}
       />
       <div className="hv-refill-row-text">
-        <div className="hv-refill-row-title">{textOf(candidate, "store_name")}</div>
+        <div className="hv-refill-row-title">{untrimmedTextOf(candidate, "store_name")}</div>
         <div className="hv-refill-row-subtitle">
           {sn}
           <br />
-          {`${textOf(candidate, "city")} · 现有${count || "待查"} / 最多补${maximum || "待查"}`}
+          {`${untrimmedTextOf(candidate, "city")} · 现有${count || "待查"} / 最多补${maximum || "待查"}`}
         </div>
       </div>
       <HvButton
@@ -158,15 +150,15 @@ function JobCard({
   readonly busy: boolean;
   readonly store: OfficialRefillStore;
 }) {
-  const quantity = textOf(job, "quantity");
+  const quantity = untrimmedTextOf(job, "quantity");
   return (
     <section className="hv-card hv-refill-job" data-testid="official-job">
-      <div className="hv-refill-job-title">{`${textOf(job, "store_name")} · ${textOf(job, "cabinet_sn")}`}</div>
+      <div className="hv-refill-job-title">{`${untrimmedTextOf(job, "store_name")} · ${untrimmedTextOf(job, "cabinet_sn")}`}</div>
       <div className="hv-refill-job-status">{jobStatusLabel(job)}</div>
       <div className="hv-refill-job-line">
-        {`官方补宝 · ${quantity || "待核对"}个 · ${textOf(job, "actor_name")}`}
+        {`官方补宝 · ${quantity || "待核对"}个 · ${untrimmedTextOf(job, "actor_name")}`}
         <br />
-        {ChinaDateTime.short(textOf(job, "updated_at"))}
+        {ChinaDateTime.short(untrimmedTextOf(job, "updated_at"))}
       </div>
       {memberOf(job, "error_code") !== "" ? (
         <div className="hv-refill-job-error">
@@ -174,7 +166,11 @@ function JobCard({
         </div>
       ) : null}
       {canVerify && jobVerifiable(job) ? (
-        <HvButton variant="text" disabled={busy} onClick={() => void store.verify(textOf(job, "id"))}>
+        <HvButton
+          variant="text"
+          disabled={busy}
+          onClick={() => void store.verify(untrimmedTextOf(job, "id"))}
+        >
           补宝已到位，申请系统检核
         </HvButton>
       ) : null}
@@ -285,7 +281,7 @@ function Body({
         <JobCard
           // Jobs are listed as received; an id may be missing.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          key={`${textOf(job, "id")}:${index}`}
+          key={`${untrimmedTextOf(job, "id")}:${index}`}
           job={job}
           canVerify={props.canWrite}
           busy={view.busy}

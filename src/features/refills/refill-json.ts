@@ -1,16 +1,6 @@
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
-import { jsonText, memberOf, readInteger } from "../../foundation/lenient-json";
+import { memberOf, readInteger } from "../../foundation/lenient-json";
 import { trimGeneral } from "../../foundation/text-trim";
-
-/** A member as text: absent and null read as "", numbers and flags as written. */
-export function textOf(json: ReadonlyJsonObject, key: string): string {
-  return jsonText(memberOf(json, key));
-}
-
-/** A member as trimmed text. */
-export function trimmedOf(json: ReadonlyJsonObject, key: string): string {
-  return trimGeneral(textOf(json, key));
-}
 
 /** A member as a whole number (numbers or numeric texts), or none. */
 export function wholeOf(json: ReadonlyJsonObject, key: string): number | null {

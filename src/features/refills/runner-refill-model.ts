@@ -1,8 +1,8 @@
 /** The rules of the refill records screen: filters, the state label and the runner actions. */
 import { ChinaDateTime } from "../../foundation/china-time";
 import { isJsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
-import { memberOf } from "../../foundation/lenient-json";
-import { textOf, trimmedOf, wholeOf } from "./refill-json";
+import { memberOf, trimmedTextOf, untrimmedTextOf } from "../../foundation/lenient-json";
+import { wholeOf } from "./refill-json";
 
 export type ModeFilter = "" | "runner" | "sf_allocation";
 export type StateFilter = "processing" | "review" | "completed" | "all";
@@ -39,14 +39,14 @@ const REVIEW_STATES = new Set(["manual_review", "retrying", "failed"]);
 
 /** A record of the shipping mode; a record without a mode is a runner record. */
 export function isShipping(record: ReadonlyJsonObject): boolean {
-  return textOf(record, "refill_mode") === "sf_allocation";
+  return untrimmedTextOf(record, "refill_mode") === "sf_allocation";
 }
 
 /** The stage of a runner refill: "stage" of "runner_workflow", "arranged" when there is none. */
 export function workflowStage(record: ReadonlyJsonObject): string {
   const workflow = memberOf(record, "runner_workflow");
   if (!isJsonObject(workflow) || !Object.hasOwn(workflow, "stage")) return "arranged";
-  return textOf(workflow, "stage");
+  return untrimmedTextOf(workflow, "stage");
 }
 
 const PAYMENT_LABELS: Readonly<Record<string, string>> = {
@@ -57,14 +57,14 @@ const PAYMENT_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function stateLabel(record: ReadonlyJsonObject): string {
-  const status = textOf(record, "status");
-  const verification = textOf(record, "verification_status");
+  const status = untrimmedTextOf(record, "status");
+  const verification = untrimmedTextOf(record, "verification_status");
   if (status === "cancelled") return "已取消";
   if (verification === "succeeded") return "系统检核通过";
   if (verification === "manual_review") return "需人工检核";
   if (status === "completed") return "已处理，待检核";
   if (isShipping(record)) {
-    const payment = textOf(record, "payment_status");
+    const payment = untrimmedTextOf(record, "payment_status");
     return Object.hasOwn(PAYMENT_LABELS, payment) ? (PAYMENT_LABELS[payment] ?? "") : "寄件处理中";
   }
   return workflowStage(record) === "picked_up" ? "已取宝" : "待取宝";
@@ -72,15 +72,17 @@ export function stateLabel(record: ReadonlyJsonObject): string {
 
 /** The system has not confirmed the cabinet's recovery and asks for a manual check. */
 export function needsReview(record: ReadonlyJsonObject): boolean {
-  return REVIEW_STATES.has(textOf(record, "verification_status"));
+  return REVIEW_STATES.has(untrimmedTextOf(record, "verification_status"));
 }
 
 /** Whether a record passes the filters; `nowMs` is the current instant. */
 export function recordVisible(record: ReadonlyJsonObject, filters: RecordFilters, nowMs: number): boolean {
-  if (filters.focusCabinetSn !== "" && textOf(record, "cabinet_sn") !== filters.focusCabinetSn) return false;
-  if (filters.mode !== "" && (textOf(record, "refill_mode") || "runner") !== filters.mode) return false;
-  const succeeded = textOf(record, "verification_status") === "succeeded";
-  const status = textOf(record, "status");
+  if (filters.focusCabinetSn !== "" && untrimmedTextOf(record, "cabinet_sn") !== filters.focusCabinetSn)
+    return false;
+  if (filters.mode !== "" && (untrimmedTextOf(record, "refill_mode") || "runner") !== filters.mode)
+    return false;
+  const succeeded = untrimmedTextOf(record, "verification_status") === "succeeded";
+  const status = untrimmedTextOf(record, "status");
   switch (filters.state) {
     case "processing":
       if (succeeded || status === "cancelled" || status === "failed") return false;
@@ -94,9 +96,9 @@ export function recordVisible(record: ReadonlyJsonObject, filters: RecordFilters
     case "all":
       break;
   }
-  if (filters.operator !== "" && textOf(record, "operator_name") !== filters.operator) return false;
+  if (filters.operator !== "" && untrimmedTextOf(record, "operator_name") !== filters.operator) return false;
   if (filters.days === 0) return true;
-  const updated = ChinaDateTime.parse(textOf(record, "updated_at"));
+  const updated = ChinaDateTime.parse(untrimmedTextOf(record, "updated_at"));
   if (updated === null) return false;
   return updated.epochMs >= ChinaDateTime.now(nowMs).epochMs - filters.days * DAY_MS;
 }
@@ -105,7 +107,7 @@ export function recordVisible(record: ReadonlyJsonObject, filters: RecordFilters
 export function operatorChoices(records: readonly ReadonlyJsonObject[]): string[] {
   const seen: string[] = [];
   for (const record of records) {
-    const name = textOf(record, "operator_name");
+    const name = untrimmedTextOf(record, "operator_name");
     if (name !== "" && !seen.includes(name)) seen.push(name);
   }
   return seen;
@@ -123,7 +125,7 @@ export const RUNNER_ACTIONS: Readonly<
 
 /** The runner actions a record offers, in button order. */
 export function runnerActions(record: ReadonlyJsonObject): RunnerAction[] {
-  if (isShipping(record) || textOf(record, "status") !== "ordered") return [];
+  if (isShipping(record) || untrimmedTextOf(record, "status") !== "ordered") return [];
   const stage = workflowStage(record);
   const actions: RunnerAction[] = [];
   if (stage === "arranged") actions.push("picked_up");
@@ -143,9 +145,9 @@ export function recordVersion(record: ReadonlyJsonObject): number {
 
 /** The record's id as text; "" when it has none, and then no runner action can be sent for it. */
 export function recordId(record: ReadonlyJsonObject): string {
-  return textOf(record, "id");
+  return untrimmedTextOf(record, "id");
 }
 
 export function sourceCabinetSn(record: ReadonlyJsonObject): string {
-  return trimmedOf(record, "source_cabinet_sn");
+  return trimmedTextOf(record, "source_cabinet_sn");
 }

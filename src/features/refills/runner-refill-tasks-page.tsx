@@ -6,6 +6,7 @@ import { CloudOffIcon } from "../../design-system/icons";
 import { WorkItem } from "../../domain/work-records";
 import { ChinaDateTime } from "../../foundation/china-time";
 import type { JsonObject } from "../../foundation/json-types";
+import { trimmedTextOf, untrimmedTextOf } from "../../foundation/lenient-json";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { type CloseLayer, type Navigator, useNavigator } from "../../navigation/navigator";
 import {
@@ -23,7 +24,7 @@ import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { useViewStore } from "../../widgets/view-store";
 import { ScannerIcon, ShippingIcon } from "./refill-icons";
-import { textOf, trimmedOf, typedWhole, wholeOf } from "./refill-json";
+import { typedWhole, wholeOf } from "./refill-json";
 import {
   DAYS_FILTERS,
   isShipping,
@@ -126,16 +127,16 @@ function RecordCard({
   readonly onEditShipping: (record: JsonObject) => void;
 }) {
   const shipping = isShipping(record);
-  const sn = trimmedOf(record, "cabinet_sn");
+  const sn = trimmedTextOf(record, "cabinet_sn");
   const source = sourceCabinetSn(record);
   const id = recordId(record);
   // A record without an id cannot be acted on: its buttons stay disabled.
   const disabled = id === "" || view.busyIds.has(id);
-  const verified = textOf(record, "verification_status") === "succeeded";
+  const verified = untrimmedTextOf(record, "verification_status") === "succeeded";
   return (
     <SectionCard padding={16} testId="refill-record">
       <div className="hv-refill-record-head">
-        <div className="hv-refill-record-title">{trimmedOf(record, "store_name") || sn}</div>
+        <div className="hv-refill-record-title">{trimmedTextOf(record, "store_name") || sn}</div>
         <span className="hv-refill-chip">{stateLabel(record)}</span>
       </div>
       <div className="hv-refill-record-line">{`目标机柜 ${sn}`}</div>
@@ -145,22 +146,22 @@ function RecordCard({
         </HvButton>
       ) : null}
       <div className="hv-refill-record-line">
-        {`方式：${shipping ? "美团寄件补宝" : "远程跑腿补宝"} · 操作人：${textOf(record, "operator_name") || "待补录"}`}
+        {`方式：${shipping ? "美团寄件补宝" : "远程跑腿补宝"} · 操作人：${untrimmedTextOf(record, "operator_name") || "待补录"}`}
       </div>
       {needsReview(record) ? (
         <div className="hv-refill-record-warning">系统尚未确认恢复，请人工核对机柜实时宝数与补宝凭证。</div>
       ) : null}
       <details className="hv-refill-details">
         <summary>来源与处理详情</summary>
-        <div>{`更新时间：${displayTime(textOf(record, "updated_at"))}`}</div>
+        <div>{`更新时间：${displayTime(untrimmedTextOf(record, "updated_at"))}`}</div>
         {shipping ? (
           <>
-            <div>{`调拨单号：${textOf(record, "allocation_no") || "待创建"}`}</div>
-            <div>{`收货地址：${textOf(record, "receiver_address")}`}</div>
-            <div>{`物流进展：${textOf(record, "logistics_status") || "未开始"}`}</div>
+            <div>{`调拨单号：${untrimmedTextOf(record, "allocation_no") || "待创建"}`}</div>
+            <div>{`收货地址：${untrimmedTextOf(record, "receiver_address")}`}</div>
+            <div>{`物流进展：${untrimmedTextOf(record, "logistics_status") || "未开始"}`}</div>
           </>
         ) : null}
-        <div>{`取宝来源：${trimmedOf(record, "source_store_name") || "手动登记来源"}`}</div>
+        <div>{`取宝来源：${trimmedTextOf(record, "source_store_name") || "手动登记来源"}`}</div>
         {source !== "" ? <div>{`来源机柜 ${source}`}</div> : null}
         <div>{`计划 ${wholeOf(record, "planned_quantity") ?? 0} 个`}</div>
       </details>
@@ -199,11 +200,11 @@ async function editShipping(
   store: RunnerRefillTasksStore,
   record: JsonObject,
 ): Promise<void> {
-  const sn = trimmedOf(record, "cabinet_sn");
+  const sn = trimmedTextOf(record, "cabinet_sn");
   const item = new WorkItem({
     id: sn,
-    title: trimmedOf(record, "store_name"),
-    locationLine: textOf(record, "receiver_address"),
+    title: trimmedTextOf(record, "store_name"),
+    locationLine: untrimmedTextOf(record, "receiver_address"),
     metricsLine: "",
     sourceKey: `refill:${sn}`,
     issueTypes: [],

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { HvButton } from "../../design-system/buttons";
 import type { WorkDetail, WorkItem } from "../../domain/work-records";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
+import { untrimmedTextOf } from "../../foundation/lenient-json";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import type {
   RefundRefillGateway,
@@ -11,7 +12,6 @@ import type { CloseLayer, Navigator } from "../../navigation/navigator";
 import { FilterDropdownField } from "../../widgets/filter-dropdown-field";
 import { FormField } from "../../widgets/form-dialog";
 import { showSnackBar } from "../../widgets/snack-bar";
-import { textOf } from "./refill-json";
 import {
   initialCode,
   LOGISTICS_CODES,
@@ -47,7 +47,7 @@ function ShippingSheet({
   readonly onClose: CloseLayer<ShippingEntry>;
 }) {
   const [fields, setFields] = useState<ReadonlyMap<string, string>>(
-    () => new Map(SHIPPING_FIELDS.map(([key]) => [key, textOf(values, key)])),
+    () => new Map(SHIPPING_FIELDS.map(([key]) => [key, untrimmedTextOf(values, key)])),
   );
   const [payment, setPayment] = useState(() => initialCode(values.payment_status, PAYMENT_CODES));
   const [logistics, setLogistics] = useState(() =>
@@ -140,7 +140,7 @@ export async function openShippingRefillForm(
     new Date().toISOString(),
   );
   try {
-    await gateway.saveShippingRefill(saved, record === undefined ? "" : textOf(record, "id"));
+    await gateway.saveShippingRefill(saved, record === undefined ? "" : untrimmedTextOf(record, "id"));
     showSnackBar("已保存，机柜恢复以系统检核结果为准");
     return true;
   } catch (error) {

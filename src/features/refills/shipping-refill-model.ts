@@ -6,10 +6,10 @@ import {
   type JsonObject,
   type ReadonlyJsonObject,
 } from "../../foundation/json-types";
-import { memberOf, objectsOfList } from "../../foundation/lenient-json";
+import { memberOf, objectsOfList, trimmedTextOf, untrimmedTextOf } from "../../foundation/lenient-json";
 import { trimGeneral } from "../../foundation/text-trim";
 import { fullStoreAddress } from "../../widgets/map-links/full-store-address";
-import { textOf, typedWhole } from "./refill-json";
+import { typedWhole } from "./refill-json";
 
 export const PAYMENT_CODES: ReadonlyArray<{ readonly value: string; readonly label: string }> = [
   { value: "awaiting_creation", label: "待在大象创建" },
@@ -51,9 +51,7 @@ export function senderWarehouse(profile: ReadonlyJsonObject): ReadonlyJsonObject
 }
 
 export function warehouseIncomplete(warehouse: ReadonlyJsonObject): boolean {
-  return ["province", "city", "district", "address"].some(
-    (key) => trimGeneral(textOf(warehouse, key)) === "",
-  );
+  return ["province", "city", "district", "address"].some((key) => trimmedTextOf(warehouse, key) === "");
 }
 
 function sourceOf(item: WorkItem, detail: WorkDetail | undefined): ReadonlyJsonObject {
@@ -73,7 +71,7 @@ export function shippingValues(
 ): JsonObject {
   const warehouse = senderWarehouse(profile);
   const source = sourceOf(item, detail);
-  const of = (json: ReadonlyJsonObject, key: string) => textOf(json, key);
+  const of = untrimmedTextOf;
   const storeAddress =
     detail !== undefined ? detail.address : of(source, "full_address") || of(source, "store_address");
   const values: JsonObject = {

@@ -5,8 +5,8 @@
 
 import type { RouteSummary } from "../../domain/route-records";
 import { isJsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
-import { jsonText, memberOf } from "../../foundation/lenient-json";
-import { objectEntries, routeStops, textOf } from "./route-json-readers";
+import { jsonText, memberOf, untrimmedTextOf } from "../../foundation/lenient-json";
+import { objectEntries, routeStops } from "./route-json-readers";
 
 /** A candidate store as listed in the sheet: the server's object, with the copied cost keys after a check. */
 export type NearbyCandidate = ReadonlyJsonObject;
@@ -99,12 +99,12 @@ export function nearbyIssueLabel(candidate: NearbyCandidate): string {
   const issues = objectEntries(candidate, "issues")
     .map((issue) => {
       const label = memberOf(issue, "label");
-      const severity = textOf(issue, "severity");
-      const named = label === undefined || label === null ? "待处理问题" : textOf(issue, "label");
+      const severity = untrimmedTextOf(issue, "severity");
+      const named = label === undefined || label === null ? "待处理问题" : untrimmedTextOf(issue, "label");
       return Object.hasOwn(SEVERITY_LABELS, severity) ? `${named}（${SEVERITY_LABELS[severity]}）` : named;
     })
     .join("、");
-  return [textOf(candidate, "business_type"), issues].filter((part) => part !== "").join(" · ");
+  return [untrimmedTextOf(candidate, "business_type"), issues].filter((part) => part !== "").join(" · ");
 }
 
 /** The candidate's source keys as texts. */
@@ -123,7 +123,7 @@ export function answerItems(answer: ReadonlyJsonObject): readonly NearbyCandidat
 export function positionsOf(candidates: readonly NearbyCandidate[]): ReadonlyMap<string, number> {
   const positions = new Map<string, number>();
   candidates.forEach((candidate, index) => {
-    positions.set(textOf(candidate, "store_id"), index);
+    positions.set(untrimmedTextOf(candidate, "store_id"), index);
   });
   return positions;
 }
@@ -133,7 +133,7 @@ export function sortCandidates(
   candidates: readonly NearbyCandidate[],
   positions: ReadonlyMap<string, number>,
 ): NearbyCandidate[] {
-  const position = (candidate: NearbyCandidate) => positions.get(textOf(candidate, "store_id")) ?? 0;
+  const position = (candidate: NearbyCandidate) => positions.get(untrimmedTextOf(candidate, "store_id")) ?? 0;
   const distance = (candidate: NearbyCandidate) => memberOf(candidate, "incremental_distance_km") as number;
   return [...candidates].sort((a, b) => {
     const va = verifiedRoadCost(a);
@@ -164,7 +164,7 @@ export function routeVersionOf(answer: ReadonlyJsonObject | null): number | null
 /** Candidate signatures by store id text. */
 export function signaturesByStore(candidates: readonly NearbyCandidate[]): Map<string, string | null> {
   return new Map(
-    candidates.map((candidate) => [textOf(candidate, "store_id"), candidateSignature(candidate)]),
+    candidates.map((candidate) => [untrimmedTextOf(candidate, "store_id"), candidateSignature(candidate)]),
   );
 }
 
@@ -199,7 +199,7 @@ export function applyRoadCosts(
   positions: ReadonlyMap<string, number>,
   evidence: RoadCostEvidence,
 ): NearbyCandidate[] {
-  const costs = new Map(answerItems(evidence.costs).map((item) => [textOf(item, "store_id"), item]));
+  const costs = new Map(answerItems(evidence.costs).map((item) => [untrimmedTextOf(item, "store_id"), item]));
   const freshSignatures = signaturesByStore(answerItems(evidence.fresh));
   const trusted =
     providerFits(evidence.transportMode, memberOf(evidence.costs, "provider_capability")) &&
@@ -207,7 +207,7 @@ export function applyRoadCosts(
     routeVersionOf(evidence.fresh) === evidence.versionUsed &&
     evidence.geometryUnchanged;
   const updated = candidates.map((candidate) => {
-    const storeId = textOf(candidate, "store_id");
+    const storeId = untrimmedTextOf(candidate, "store_id");
     const cost = costs.get(storeId);
     if (cost === undefined) return candidate;
     const start = evidence.startSignatures.get(storeId) ?? null;

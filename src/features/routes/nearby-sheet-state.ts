@@ -6,7 +6,7 @@
 
 import type { RouteSummary } from "../../domain/route-records";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
-import { memberOf } from "../../foundation/lenient-json";
+import { memberOf, untrimmedTextOf } from "../../foundation/lenient-json";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { ViewStore } from "../../widgets/view-store";
 import {
@@ -21,7 +21,6 @@ import {
   withdrawVerification,
 } from "./nearby-rules";
 import type { RouteDetailGateway } from "./route-detail-state";
-import { textOf } from "./route-json-readers";
 
 export type NearbyGateway = Pick<
   RouteDetailGateway,
@@ -116,7 +115,7 @@ export class NearbySheetState extends ViewStore<NearbySheetView> {
     const storeIds: string[] = [];
     for (const candidate of this.view.candidates) {
       if (!sourceKeysOf(candidate).some((key) => selected.has(key))) continue;
-      const id = textOf(candidate, "store_id");
+      const id = untrimmedTextOf(candidate, "store_id");
       if (id !== "" && !storeIds.includes(id)) storeIds.push(id);
     }
     if (storeIds.length === 0 || storeIds.length > MAX_STORES) {
@@ -125,7 +124,7 @@ export class NearbySheetState extends ViewStore<NearbySheetView> {
     }
     const versionUsed = this.versionUsed();
     const route = this.host.route();
-    const transportMode = textOf(route.raw, "transport_mode");
+    const transportMode = untrimmedTextOf(route.raw, "transport_mode");
     const positions = new Map(this.positions);
     const startSignatures = signaturesByStore(this.view.candidates);
     this.update({

@@ -3,14 +3,13 @@ import { useEffect, useSyncExternalStore } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { PlaceIcon, RouteIcon } from "../../design-system/icons";
 import { isJsonObject, type JsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
-import { memberOf } from "../../foundation/lenient-json";
+import { memberOf, untrimmedTextOf } from "../../foundation/lenient-json";
 import { type CloseLayer, useLayerRoute, useNavigator } from "../../navigation/navigator";
 import { type NearbyCandidate, nearbyIssueLabel, verifiedRoadCost } from "./nearby-rules";
 import type { NearbySheetState } from "./nearby-sheet-state";
 import { RouteAddressPicker, type RouteAddressPickerProps } from "./route-address-picker";
 import type { PickerGateway } from "./route-address-picker-state";
 import { RouteIconButton } from "./route-controls";
-import { textOf } from "./route-json-readers";
 
 export interface NearbySheetProps {
   readonly state: NearbySheetState;
@@ -37,13 +36,14 @@ function capabilityNotes(answer: ReadonlyJsonObject): string[] {
 
 function distanceLine(candidate: NearbyCandidate): string {
   const distance = memberOf(candidate, "distance_km");
-  const shown = distance === undefined || distance === null ? "未知" : textOf(candidate, "distance_km");
-  return `${shown} 公里 · ${textOf(candidate, "distance_kind") === "road" ? "道路距离" : "直线距离"}`;
+  const shown =
+    distance === undefined || distance === null ? "未知" : untrimmedTextOf(candidate, "distance_km");
+  return `${shown} 公里 · ${untrimmedTextOf(candidate, "distance_kind") === "road" ? "道路距离" : "直线距离"}`;
 }
 
 function costLine(candidate: NearbyCandidate): string {
   if (!verifiedRoadCost(candidate)) return "道路绕行成本未完整核对";
-  return `已核道路增量 ${textOf(candidate, "incremental_distance_km")} 公里 · ${textOf(candidate, "incremental_duration_minutes")} 分钟`;
+  return `已核道路增量 ${untrimmedTextOf(candidate, "incremental_distance_km")} 公里 · ${untrimmedTextOf(candidate, "incremental_duration_minutes")} 分钟`;
 }
 
 function groupHeader(candidates: readonly NearbyCandidate[], index: number): string | null {
@@ -87,7 +87,7 @@ export function NearbySheet({
     });
   };
 
-  const warning = textOf(view.answer, "warning");
+  const warning = untrimmedTextOf(view.answer, "warning");
   const anyVerified = view.candidates.some(verifiedRoadCost);
   const selected = view.selection.length;
   return (
@@ -117,12 +117,12 @@ export function NearbySheet({
           const latitude = memberOf(candidate, "latitude");
           const longitude = memberOf(candidate, "longitude");
           const placed = typeof latitude === "number" && typeof longitude === "number";
-          const own = textOf(candidate, "warning");
-          const name = textOf(candidate, "store_name");
+          const own = untrimmedTextOf(candidate, "warning");
+          const name = untrimmedTextOf(candidate, "store_name");
           return (
             // Candidates may lack a store id; their place in the list tells them apart.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <div key={`${index}:${textOf(candidate, "store_id")}`}>
+            <div key={`${index}:${untrimmedTextOf(candidate, "store_id")}`}>
               {header === null ? null : <div className="hv-nearby-group">{header}</div>}
               <div className="hv-nearby-row" data-testid="nearby-row">
                 <Checkbox

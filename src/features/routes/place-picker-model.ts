@@ -2,7 +2,7 @@
 
 import type { JsonObject, JsonValue } from "../../foundation/json-types";
 import { isJsonObject } from "../../foundation/json-types";
-import { textForm } from "../../foundation/lenient-json";
+import { firstPresentTextOf, textForm, untrimmedTextOf } from "../../foundation/lenient-json";
 import type { MapPoint } from "../../widgets/map/map-types";
 
 /** What the selected point is: precision, source, approximate, city, district, accuracy_m, provider. */
@@ -24,13 +24,11 @@ export function precisionLabel(code: JsonValue | undefined): string {
   return typeof code === "string" ? (PRECISION_LABELS[code] ?? "精度未知") : "精度未知";
 }
 
-function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? "" : textForm(value);
-}
-
 /** "city · district", leaving out the empty ones. */
 export function placeRegion(place: Readonly<Record<string, JsonValue>>): string {
-  return [textOf(place.city), textOf(place.district)].filter((part) => part !== "").join(" · ");
+  return [untrimmedTextOf(place, "city"), untrimmedTextOf(place, "district")]
+    .filter((part) => part !== "")
+    .join(" · ");
 }
 
 /** The favourite categories a confirmed place may be saved as. */
@@ -70,11 +68,7 @@ export function searchMessage(answer: JsonObject, found: number): string {
 
 /** The name of a chosen place: its address, else its label, else "坐标位置". */
 export function placeName(place: JsonObject): string {
-  for (const key of ["address", "label"]) {
-    const value = place[key];
-    if (value !== undefined && value !== null) return textForm(value);
-  }
-  return "坐标位置";
+  return firstPresentTextOf(place, ["address", "label"], "坐标位置");
 }
 
 /** What a chosen candidate or favourite says about itself. */
@@ -87,8 +81,8 @@ export function metaOfPlace(place: JsonObject): PlaceMeta {
   else if (raw === undefined || precision === "area") approximate = true;
   else approximate = precision === "unknown";
   const meta: Record<string, JsonValue> = {
-    city: textOf(place.city),
-    district: textOf(place.district),
+    city: untrimmedTextOf(place, "city"),
+    district: untrimmedTextOf(place, "district"),
     source: place.source === undefined ? "unknown" : place.source,
     precision,
     approximate,
@@ -100,8 +94,8 @@ export function metaOfPlace(place: JsonObject): PlaceMeta {
 /** The description of a place handed in at start; its precision is taken as it is. */
 export function metaOfInitialPlace(place: JsonObject): PlaceMeta {
   return {
-    city: textOf(place.city),
-    district: textOf(place.district),
+    city: untrimmedTextOf(place, "city"),
+    district: untrimmedTextOf(place, "district"),
     source: place.source ?? "unknown",
     precision: place.precision ?? "unknown",
     approximate: place.approximate ?? true,

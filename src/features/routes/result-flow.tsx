@@ -1,9 +1,9 @@
 import type { AppController } from "../../app/app-controller";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
+import { untrimmedTextOf } from "../../foundation/lenient-json";
 import type { Navigator } from "../../navigation/navigator";
 import { ResultSheet } from "./result-sheet";
 import { EVIDENCE_WAIT_MS, ResultSheetModel, withinTime } from "./result-sheet-model";
-import { textOf } from "./route-json-readers";
 import {
   identityOf,
   type SavedResult,
@@ -26,7 +26,7 @@ export async function openTaskResult(
   timers: RouteTimers,
   task: ReadonlyJsonObject,
 ): Promise<void> {
-  const taskId = textOf(task, "id");
+  const taskId = untrimmedTextOf(task, "id");
   let snapshot = identityOf(host.controller);
   const evidence = await withinTime(host.detail.api.loadRouteTaskEvidence(taskId), EVIDENCE_WAIT_MS, timers);
   const held = await host.controller.hasHeldDraftForOnline(taskDraftObject(taskId));

@@ -5,6 +5,7 @@ import { AddLocationIcon } from "../../design-system/work-icons";
 import type { RouteSummary } from "../../domain/route-records";
 import { ChinaDateTime } from "../../foundation/china-time";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
+import { untrimmedTextOf } from "../../foundation/lenient-json";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { useNavigator } from "../../navigation/navigator";
 import { type ControllerProps, useScreens } from "../../navigation/screen-registry";
@@ -24,13 +25,7 @@ import { offerLocationSettings } from "./offer-location-settings";
 import { openTaskResult } from "./result-flow";
 import { askCorrectAddress, askRemovalReason } from "./route-detail-dialogs";
 import { RouteDetailState } from "./route-detail-state";
-import {
-  minimumExtraPowerbanks,
-  objectEntries,
-  outlierStopIds,
-  routeStops,
-  textOf,
-} from "./route-json-readers";
+import { minimumExtraPowerbanks, objectEntries, outlierStopIds, routeStops } from "./route-json-readers";
 import { type StopActions, StopCard } from "./route-stop-card";
 import { completeTask, type TaskResultHost } from "./route-task-results";
 import { type RouteTimers, systemRouteTimers } from "./route-timers";
@@ -85,10 +80,14 @@ function RemovalActivity({ route }: { readonly route: RouteSummary }) {
         // Entries have no id of their own.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
         <div key={index} className="hv-removal-entry">
-          <div className="hv-removal-title">{textOf(entry, "store_name") || textOf(entry, "title")}</div>
-          <div className="hv-removal-line">{textOf(entry, "result_note")}</div>
+          <div className="hv-removal-title">
+            {untrimmedTextOf(entry, "store_name") || untrimmedTextOf(entry, "title")}
+          </div>
+          <div className="hv-removal-line">{untrimmedTextOf(entry, "result_note")}</div>
           <div className="hv-removal-line">
-            {ChinaDateTime.short(textOf(entry, "updated_at"), { fallback: textOf(entry, "updated_at") })}
+            {ChinaDateTime.short(untrimmedTextOf(entry, "updated_at"), {
+              fallback: untrimmedTextOf(entry, "updated_at"),
+            })}
           </div>
         </div>
       ))}
@@ -126,13 +125,13 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
   };
 
   const fixLocation = async (stop: ReadonlyJsonObject): Promise<void> => {
-    const typed = await askCorrectAddress(navigator, textOf(stop, "address"));
+    const typed = await askCorrectAddress(navigator, untrimmedTextOf(stop, "address"));
     if (typed === undefined || !state.shown) return;
     const address = typed.trim();
     let coordinate: Awaited<ReturnType<typeof state.api.geocodeAddress>>;
     try {
       coordinate = await state.api.geocodeAddress(
-        fullStoreAddress(address, textOf(stop, "city"), textOf(stop, "district")),
+        fullStoreAddress(address, untrimmedTextOf(stop, "city"), untrimmedTextOf(stop, "district")),
       );
     } catch (error) {
       state.say(friendlyError(error));
@@ -145,7 +144,7 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
     const saved = await state.run((gateway, current) =>
       gateway.updateStopLocation(
         current.id,
-        textOf(stop, "id"),
+        untrimmedTextOf(stop, "id"),
         address,
         current.version,
         coordinate.latitude,
@@ -156,8 +155,12 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
   };
 
   const navigate = (stop: ReadonlyJsonObject): void => {
-    const name = textOf(stop, "store_name").trim();
-    const address = fullStoreAddress(textOf(stop, "address"), textOf(stop, "city"), textOf(stop, "district"));
+    const name = untrimmedTextOf(stop, "store_name").trim();
+    const address = fullStoreAddress(
+      untrimmedTextOf(stop, "address"),
+      untrimmedTextOf(stop, "city"),
+      untrimmedTextOf(stop, "district"),
+    );
     const label = [name, address].filter((part) => part !== "").join(" ");
     if (label === "") return;
     const latitude = stop.latitude;
@@ -165,7 +168,7 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
     const placed =
       typeof latitude === "number" &&
       typeof longitude === "number" &&
-      !outlierStopIds(state.route).has(textOf(stop, "id"));
+      !outlierStopIds(state.route).has(untrimmedTextOf(stop, "id"));
     void pickMapAndNavigate(
       mapContext,
       MapCoordinateType.gcj02,
@@ -184,7 +187,12 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
       void askRemovalReason(navigator).then((reason) => {
         if (reason === undefined || !state.shown) return;
         void state.run((gateway, current) =>
-          gateway.removeRouteTaskWithReason(current.id, textOf(task, "id"), current.version, reason.trim()),
+          gateway.removeRouteTaskWithReason(
+            current.id,
+            untrimmedTextOf(task, "id"),
+            current.version,
+            reason.trim(),
+          ),
         );
       });
     },
@@ -226,7 +234,7 @@ export function RouteDetailPage({ controller, route: initial, timers }: RouteDet
         </SectionCard>
         {stops.map((stop, index) => (
           <StopCard
-            key={textOf(stop, "id")}
+            key={untrimmedTextOf(stop, "id")}
             route={route}
             stops={stops}
             index={index}

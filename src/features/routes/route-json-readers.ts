@@ -2,7 +2,7 @@
 
 import type { RouteSummary } from "../../domain/route-records";
 import { isJsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
-import { memberOf, parseDecimalReal, textForm } from "../../foundation/lenient-json";
+import { memberOf, parseDecimalReal, textForm, untrimmedTextOf } from "../../foundation/lenient-json";
 
 const EMPTY: readonly ReadonlyJsonObject[] = Object.freeze([]);
 
@@ -11,12 +11,6 @@ export function objectEntries(source: ReadonlyJsonObject, key: string): readonly
   const value = memberOf(source, key);
   if (!Array.isArray(value)) return EMPTY;
   return (value as readonly unknown[]).filter(isJsonObject);
-}
-
-/** A member as text: "" when absent or null, else its ordinary text form. */
-export function textOf(source: ReadonlyJsonObject, key: string): string {
-  const value = memberOf(source, key);
-  return value === undefined || value === null ? "" : textForm(value);
 }
 
 export function routeStops(route: RouteSummary): readonly ReadonlyJsonObject[] {
@@ -42,7 +36,7 @@ export function isLocked(route: RouteSummary, stop: ReadonlyJsonObject): boolean
 export function outlierStopIds(route: RouteSummary): ReadonlySet<string> {
   return new Set(
     objectEntries(route.raw, "distance_outliers")
-      .map((outlier) => textOf(outlier, "stop_id"))
+      .map((outlier) => untrimmedTextOf(outlier, "stop_id"))
       .filter((id) => id !== ""),
   );
 }
@@ -86,13 +80,13 @@ function lineOf(lines: Readonly<Record<string, string>>, key: string): string | 
 
 /** The status line of a task. */
 export function taskStatusText(task: ReadonlyJsonObject): string {
-  const status = textOf(task, "status");
+  const status = untrimmedTextOf(task, "status");
   if (status === "handled") {
-    return lineOf(HANDLED_LINES, textOf(task, "verification_status")) ?? "处理已登记，待核查";
+    return lineOf(HANDLED_LINES, untrimmedTextOf(task, "verification_status")) ?? "处理已登记，待核查";
   }
   const validation = memberOf(task, "predispatch_validation");
   if (isJsonObject(validation)) {
-    const line = lineOf(VALIDATION_LINES, textOf(validation, "status"));
+    const line = lineOf(VALIDATION_LINES, untrimmedTextOf(validation, "status"));
     if (line !== undefined) return line;
   }
   return lineOf(STATUS_LINES, status) ?? "待处理";
@@ -147,7 +141,7 @@ export function movedStopIds(route: RouteSummary, index: number, delta: number):
   const other = stops[target];
   if (moving === undefined || other === undefined || !canAdjust(route)) return null;
   if (isLocked(route, moving) || isLocked(route, other)) return null;
-  const ids = stops.map((stop) => textOf(stop, "id"));
+  const ids = stops.map((stop) => untrimmedTextOf(stop, "id"));
   const [id] = ids.splice(index, 1);
   ids.splice(target, 0, id ?? "");
   return ids;

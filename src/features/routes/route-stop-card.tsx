@@ -2,7 +2,7 @@ import { HvButton } from "../../design-system/buttons";
 import type { RouteSummary } from "../../domain/route-records";
 import { sourceKindLabel } from "../../domain/work-kind";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
-import { memberOf } from "../../foundation/lenient-json";
+import { memberOf, untrimmedTextOf } from "../../foundation/lenient-json";
 import { roundHalfAwayFromZero } from "../../foundation/rounding";
 import { ProblemTag } from "../../widgets/problem-tag";
 import { SectionCard } from "../../widgets/section-card";
@@ -25,7 +25,6 @@ import {
   stopMoves,
   stopTasks,
   taskStatusText,
-  textOf,
 } from "./route-json-readers";
 
 export interface StopActions {
@@ -51,16 +50,18 @@ function TaskRow({
   readonly busy: boolean;
   readonly actions: StopActions;
 }) {
-  const status = textOf(task, "status");
+  const status = untrimmedTextOf(task, "status");
   const open = status === "pending" || status === "active";
   const injected =
-    memberOf(task, "injected_by_admin") === true || textOf(task, "source_origin") === "admin_insert";
-  const line = [textOf(task, "cabinet_sn"), taskStatusText(task)].filter((part) => part !== "").join(" · ");
+    memberOf(task, "injected_by_admin") === true || untrimmedTextOf(task, "source_origin") === "admin_insert";
+  const line = [untrimmedTextOf(task, "cabinet_sn"), taskStatusText(task)]
+    .filter((part) => part !== "")
+    .join(" · ");
   return (
     <div className="hv-task-row" data-testid="task-row">
       <div className="hv-task-text">
         <div className="hv-task-tags">
-          <ProblemTag label={sourceKindLabel(textOf(task, "source_kind"))} />
+          <ProblemTag label={sourceKindLabel(untrimmedTextOf(task, "source_kind"))} />
           {injected ? (
             <span className="hv-task-chip">
               <AdminGlyph />
@@ -93,12 +94,12 @@ function TaskRow({
             </RouteIconButton>
           </>
         ) : null}
-        {status === "handled" && textOf(task, "verification_status") !== "resolved" ? (
+        {status === "handled" && untrimmedTextOf(task, "verification_status") !== "resolved" ? (
           <HvButton variant="text" disabled={busy} onClick={() => actions.onComplete(task)}>
             重新检核
           </HvButton>
         ) : null}
-        {!open && !(status === "handled" && textOf(task, "verification_status") !== "resolved") ? (
+        {!open && !(status === "handled" && untrimmedTextOf(task, "verification_status") !== "resolved") ? (
           <span className="hv-task-done" role="img" aria-label="已处理">
             <DoneGlyph />
           </span>
@@ -133,7 +134,9 @@ export function StopCard({
     <SectionCard padding={16} testId="stop-card">
       <div className="hv-stop-header">
         <span className="hv-stop-number">{index + 1}</span>
-        <span className="hv-stop-name hv-title-small">{textOf(stop, "store_name") || "未命名门店"}</span>
+        <span className="hv-stop-name hv-title-small">
+          {untrimmedTextOf(stop, "store_name") || "未命名门店"}
+        </span>
         <RouteIconButton label="导航" tone="primary" onClick={() => actions.onNavigate(stop)}>
           <NavigateGlyph />
         </RouteIconButton>
@@ -145,8 +148,8 @@ export function StopCard({
           />
         ) : null}
       </div>
-      <div className="hv-stop-address">{textOf(stop, "address") || "地址待完善"}</div>
-      {outlierStopIds(route).has(textOf(stop, "id")) ? (
+      <div className="hv-stop-address">{untrimmedTextOf(stop, "address") || "地址待完善"}</div>
+      {outlierStopIds(route).has(untrimmedTextOf(stop, "id")) ? (
         <div className="hv-stop-outlier" data-testid="stop-outlier">
           <LocationOffGlyph />
           <span className="hv-stop-outlier-text">该点位地址疑似解析错误，导致路线超距</span>
@@ -161,7 +164,7 @@ export function StopCard({
       <div className="hv-stop-divider" />
       {stopTasks(stop).map((task) => (
         <TaskRow
-          key={textOf(task, "id")}
+          key={untrimmedTextOf(task, "id")}
           route={route}
           stop={stop}
           task={task}

@@ -8,10 +8,11 @@ import type { AppController } from "../../app/app-controller";
 import { DraftKind, DraftObject } from "../../domain/draft-records";
 import { DraftSubmitTarget } from "../../domain/draft-submission";
 import type { JsonObject, ReadonlyJsonObject } from "../../foundation/json-types";
+import { untrimmedTextOf } from "../../foundation/lenient-json";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { type ImagePicker, type ImageSource, pickedFileName } from "../../platform/image-picker";
 import type { RouteDetailState } from "./route-detail-state";
-import { routeTasks, textOf } from "./route-json-readers";
+import { routeTasks } from "./route-json-readers";
 
 export const HELD_DRAFT_TEXT = "原草稿提交或本机状态待核对，请查询原回执；当前操作未发送";
 export const IDENTITY_CHANGED_TEXT = "登录身份已变化，结果未发送，请重新打开任务";
@@ -90,14 +91,18 @@ export async function completeTask(host: TaskResultHost, task: ReadonlyJsonObjec
   const { detail } = host;
   if (detail.busy) return;
   detail.setBusy(true);
-  const taskId = textOf(task, "id");
+  const taskId = untrimmedTextOf(task, "id");
   try {
     if (!(await allowOldTaskWrite(host, taskId))) return;
     await detail.api.submitRouteTaskResult(taskId, "completed", "");
     await detail.reload();
     if (!detail.shown) return;
-    const reloaded = routeTasks(detail.route).find((candidate) => textOf(candidate, "id") === taskId);
-    detail.say(completionText(reloaded === undefined ? "" : textOf(reloaded, "verification_status")));
+    const reloaded = routeTasks(detail.route).find(
+      (candidate) => untrimmedTextOf(candidate, "id") === taskId,
+    );
+    detail.say(
+      completionText(reloaded === undefined ? "" : untrimmedTextOf(reloaded, "verification_status")),
+    );
   } catch (error) {
     detail.say(friendlyError(error));
     await detail.reload().catch(() => undefined);

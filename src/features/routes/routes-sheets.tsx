@@ -2,8 +2,8 @@ import { useState } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
 import type { RoutePoolItem, RouteSummary } from "../../domain/route-records";
+import { untrimmedTextOf } from "../../foundation/lenient-json";
 import type { CloseLayer, Navigator } from "../../navigation/navigator";
-import { textOf } from "./route-json-readers";
 import { PoolRow } from "./route-pool-list";
 
 function RouteChoice({
@@ -74,7 +74,8 @@ function AppendSheet({
   readonly close: CloseLayer<readonly RoutePoolItem[] | null>;
 }) {
   const [copy, setCopy] = useState<readonly RoutePoolItem[]>(offered);
-  const arranger = route.raw.arranger_name === undefined ? "原安排人" : textOf(route.raw, "arranger_name");
+  const arranger =
+    route.raw.arranger_name === undefined ? "原安排人" : untrimmedTextOf(route.raw, "arranger_name");
   return (
     <div className="hv-append-sheet" data-testid="append-sheet">
       <div className="hv-append-title hv-title-medium">把候选 {copy.length} 项加入路线</div>

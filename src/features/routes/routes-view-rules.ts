@@ -3,8 +3,7 @@
 import { AppRole, type Profile } from "../../domain/profile";
 import type { RoutePoolItem, RouteSummary } from "../../domain/route-records";
 import { ChinaDateTime } from "../../foundation/china-time";
-import { memberOf } from "../../foundation/lenient-json";
-import { textOf } from "./route-json-readers";
+import { memberOf, untrimmedTextOf } from "../../foundation/lenient-json";
 
 const OPEN_STATUSES = new Set(["draft", "dispatched", "active"]);
 
@@ -37,7 +36,8 @@ export function visibleRoutes(routes: readonly RouteSummary[], filters: RouteFil
   return routes.filter(
     (route) =>
       (filters.showHistory || route.status !== "cancelled") &&
-      (filters.arrangerFilter === "" || textOf(route.raw, "arranger_user_id") === filters.arrangerFilter) &&
+      (filters.arrangerFilter === "" ||
+        untrimmedTextOf(route.raw, "arranger_user_id") === filters.arrangerFilter) &&
       (filters.executorFilter === "" || route.assigneeName === filters.executorFilter),
   );
 }
@@ -88,7 +88,7 @@ export function mayWritePool(profile: Profile | null, pool: readonly RoutePoolIt
 /** The route's executor is the signed-in user (a "platform:" prefix of the id is left out). */
 export function ownRoute(profile: Profile | null, route: RouteSummary): boolean {
   if (profile === null) return false;
-  const assignee = textOf(route.raw, "assignee_user_id");
+  const assignee = untrimmedTextOf(route.raw, "assignee_user_id");
   return (assignee.startsWith("platform:") ? assignee.slice("platform:".length) : assignee) === profile.id;
 }
 
@@ -112,7 +112,7 @@ export function planEligible(
   return routes.filter((route) => {
     if (route.routeDate !== today || !(admin || ownRoute(profile, route))) return false;
     if (action === "clear") return isOpenStatus(route.status);
-    return route.status === "cancelled" && textOf(route.raw, "cleared_from_status") !== "";
+    return route.status === "cancelled" && untrimmedTextOf(route.raw, "cleared_from_status") !== "";
   });
 }
 
@@ -120,10 +120,13 @@ export function planEligible(
 export function arrangerOptions(routes: readonly RouteSummary[]): { value: string; label: string }[] {
   const options: { value: string; label: string }[] = [{ value: "", label: "全部安排人" }];
   for (const route of routes) {
-    const id = textOf(route.raw, "arranger_user_id");
+    const id = untrimmedTextOf(route.raw, "arranger_user_id");
     if (id === "" || options.some((option) => option.value === id)) continue;
     const name = memberOf(route.raw, "arranger_name");
-    options.push({ value: id, label: name === undefined ? "原安排人" : textOf(route.raw, "arranger_name") });
+    options.push({
+      value: id,
+      label: name === undefined ? "原安排人" : untrimmedTextOf(route.raw, "arranger_name"),
+    });
   }
   return options;
 }

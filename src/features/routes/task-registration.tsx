@@ -6,6 +6,7 @@ import {
 } from "../../domain/work-kind";
 import { WorkItem } from "../../domain/work-records";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
+import { untrimmedTextOf } from "../../foundation/lenient-json";
 import type { RegistrationFormGateway } from "../../infrastructure/tenant-gateway/gateway-interfaces";
 import { type Navigator, useNavigator } from "../../navigation/navigator";
 import {
@@ -16,23 +17,22 @@ import {
   useRegistrationContext,
 } from "../work/work-registration";
 import { DeliveryGlyph, GroupAddGlyph, NotesGlyph, PauseGlyph } from "./route-controls";
-import { textOf } from "./route-json-readers";
 
 export const NO_REGISTRATION_TEXT = "该事项暂不支持登记操作";
 
 /** The work item a route task stands for, as the registration forms take it. */
 export function workItemFromTask(stop: ReadonlyJsonObject, task: ReadonlyJsonObject): WorkItem {
   return new WorkItem({
-    id: textOf(task, "source_id"),
-    title: textOf(stop, "store_name"),
-    locationLine: textOf(stop, "address"),
+    id: untrimmedTextOf(task, "source_id"),
+    title: untrimmedTextOf(stop, "store_name"),
+    locationLine: untrimmedTextOf(stop, "address"),
     metricsLine: "",
-    sourceKey: textOf(task, "source_key"),
+    sourceKey: untrimmedTextOf(task, "source_key"),
     issueTypes: [],
     raw: {
-      cabinet_sn: textOf(task, "cabinet_sn"),
-      source_id: textOf(task, "source_id"),
-      store_id: textOf(stop, "store_id"),
+      cabinet_sn: untrimmedTextOf(task, "cabinet_sn"),
+      source_id: untrimmedTextOf(task, "source_id"),
+      store_id: untrimmedTextOf(stop, "store_id"),
     },
   });
 }
@@ -89,7 +89,7 @@ export function useTaskRegistration(
   const context = useRegistrationContext();
   return {
     open: async (stop, task) => {
-      const kind = workKindFromSourceKind(textOf(task, "source_kind"));
+      const kind = workKindFromSourceKind(untrimmedTextOf(task, "source_kind"));
       if (kind === null) {
         say(NO_REGISTRATION_TEXT);
         return false;
@@ -97,7 +97,7 @@ export function useTaskRegistration(
       const item = workItemFromTask(stop, task);
       const actions = workRegistrationActions(kind);
       if (actions.length === 0) return false;
-      const action = await chooseAction(navigator, textOf(stop, "store_name"), actions);
+      const action = await chooseAction(navigator, untrimmedTextOf(stop, "store_name"), actions);
       if (action === undefined || !context.isMounted()) return false;
       switch (action.name) {
         case "suppress":
@@ -105,7 +105,7 @@ export function useTaskRegistration(
         case "runner":
           return openRunnerForm(
             context,
-            textOf(task, "cabinet_sn"),
+            untrimmedTextOf(task, "cabinet_sn"),
             gateway(),
             item,
             kind,
@@ -114,7 +114,7 @@ export function useTaskRegistration(
         case "collaboration":
           return openCollaborationForm(context, gateway(), item, kind);
         case "situation":
-          return openSituationForm(context, gateway(), item, kind, textOf(task, "source_period"));
+          return openSituationForm(context, gateway(), item, kind, untrimmedTextOf(task, "source_period"));
       }
     },
   };

@@ -7,7 +7,7 @@ import { useLayerRoute } from "../../../navigation/navigator";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import "./account.css";
 import { newPasswordProblem } from "./password-rules";
 

@@ -13,7 +13,7 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import "./account.css";
 
 /** "当前设备 · 最近使用 …" with the time in China time, or the server's text when it is not a time. */

@@ -6,7 +6,7 @@ import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-e
 import { useHostBindings } from "../../../navigation/host-bindings";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { diagnosticAppVersion, diagnosticChecks } from "./diagnostic-report";
 import "./account.css";
 

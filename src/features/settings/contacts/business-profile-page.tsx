@@ -5,18 +5,18 @@ import { CircularProgress } from "../../../design-system/circular-progress";
 import { PlusIcon } from "../../../design-system/field-icons";
 import { CloudOffIcon, DeleteIcon } from "../../../design-system/icons";
 import type { JsonObject } from "../../../foundation/json-types";
+import { untrimmedTextOf } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import { useNavigator } from "../../../navigation/navigator";
 import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { fullStoreAddress } from "../../../widgets/map-links/full-store-address";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import {
   draftOf,
   isDefaultWarehouse,
   newWarehouseId,
-  recordText,
   USERNAME_MISSING,
   type WarehouseSection,
   warehouseFromDraft,
@@ -180,10 +180,10 @@ function WarehouseCard({
   readonly onDelete: () => void;
 }) {
   const address = fullStoreAddress(
-    recordText(record, "address"),
-    recordText(record, "city"),
-    recordText(record, "district"),
-    { province: recordText(record, "province") },
+    untrimmedTextOf(record, "address"),
+    untrimmedTextOf(record, "city"),
+    untrimmedTextOf(record, "district"),
+    { province: untrimmedTextOf(record, "province") },
   );
   return (
     <SectionCard padding={0} testId="warehouse-card">
@@ -196,7 +196,7 @@ function WarehouseCard({
           <div className="hv-body-small hv-warehouse-subtitle">
             {address}
             <br />
-            {`${recordText(record, "contact_name")} ${recordText(record, "contact_phone")}`}
+            {`${untrimmedTextOf(record, "contact_name")} ${untrimmedTextOf(record, "contact_phone")}`}
           </div>
         </button>
         <IconButton label="删除仓库" onClick={onDelete} testId="delete-warehouse">

@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type ReadonlyJsonObject,
 } from "../../../foundation/json-types";
-import { isPresent, jsonText, memberOf } from "../../../foundation/lenient-json";
+import { isPresent, memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
 
 export const OWN_CONTACT_INVALID = "请填写本人姓名和11位手机号";
@@ -49,13 +49,8 @@ export const WAREHOUSE_KEYS = [
   "is_default",
 ] as const;
 
-/** A member's text form, "" where missing. */
-export function recordText(record: ReadonlyJsonObject, key: string): string {
-  return jsonText(memberOf(record, key), "");
-}
-
 export function warehouseTitle(record: ReadonlyJsonObject): string {
-  return Object.hasOwn(record, "name") ? recordText(record, "name") : UNNAMED_WAREHOUSE;
+  return Object.hasOwn(record, "name") ? untrimmedTextOf(record, "name") : UNNAMED_WAREHOUSE;
 }
 
 export function isDefaultWarehouse(record: ReadonlyJsonObject): boolean {
@@ -93,7 +88,7 @@ export interface ContactOffer {
 }
 
 function offered(record: ReadonlyJsonObject, key: string, own: string, fallback: string): string {
-  if (Object.hasOwn(record, key)) return recordText(record, key);
+  if (Object.hasOwn(record, key)) return untrimmedTextOf(record, key);
   return own !== "" ? own : fallback;
 }
 
@@ -105,11 +100,11 @@ export function draftOf(
 ): WarehouseDraft {
   const source = record ?? {};
   return {
-    name: recordText(source, "name"),
-    province: recordText(source, "province"),
-    city: recordText(source, "city"),
-    district: recordText(source, "district"),
-    address: recordText(source, "address"),
+    name: untrimmedTextOf(source, "name"),
+    province: untrimmedTextOf(source, "province"),
+    city: untrimmedTextOf(source, "city"),
+    district: untrimmedTextOf(source, "district"),
+    address: untrimmedTextOf(source, "address"),
     contactName: offered(source, "contact_name", offer.ownName, offer.defaultName),
     contactPhone: offered(source, "contact_phone", offer.ownPhone, offer.defaultPhone),
     isDefault: isDefaultWarehouse(source) || listEmpty,
@@ -131,7 +126,7 @@ export function warehouseFromDraft(
   draft: WarehouseDraft,
   newId: () => string,
 ): JsonObject {
-  const id = original !== null && isPresent(original, "id") ? recordText(original, "id") : newId();
+  const id = original !== null && isPresent(original, "id") ? untrimmedTextOf(original, "id") : newId();
   const record: JsonObject = {
     id,
     name: trimGeneral(draft.name),
@@ -191,9 +186,9 @@ export function warehouseSectionOf(answer: ReadonlyJsonObject, loginUsername: st
     .filter(isJsonObject)
     .map((entry) => cloneJson(entry) as JsonObject);
   return {
-    username: isPresent(answer, "username") ? recordText(answer, "username") : loginUsername,
-    defaultName: recordText(answer, "default_contact_name"),
-    defaultPhone: recordText(answer, "default_contact_phone"),
+    username: isPresent(answer, "username") ? untrimmedTextOf(answer, "username") : loginUsername,
+    defaultName: untrimmedTextOf(answer, "default_contact_name"),
+    defaultPhone: untrimmedTextOf(answer, "default_contact_phone"),
     warehouses,
   };
 }

@@ -5,15 +5,16 @@ import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { CloudOffIcon } from "../../../design-system/icons";
 import { HvTextField } from "../../../design-system/text-field";
+import { untrimmedTextOf } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import type { PersonalContactsGateway } from "../../../infrastructure/tenant-gateway/gateway-interfaces";
 import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useControllerSnapshot } from "../../../widgets/use-controller-snapshot";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { BusinessProfilePage } from "./business-profile-page";
-import { contactVersion, OWN_CONTACT_INVALID, recordText, validOwnContact } from "./contact-records";
+import { contactVersion, OWN_CONTACT_INVALID, validOwnContact } from "./contact-records";
 import "./contacts.css";
 
 export interface PersonalContactsPageProps {
@@ -43,8 +44,8 @@ export function PersonalContactsPage({ gateway, controller }: PersonalContactsPa
       const answer = await gateway.loadPersonalContacts();
       if (!isShown()) return;
       const read = contactVersion(answer, 0);
-      setName(recordText(answer, "name"));
-      setPhone(recordText(answer, "phone"));
+      setName(untrimmedTextOf(answer, "name"));
+      setPhone(untrimmedTextOf(answer, "phone"));
       version.current = read;
     } catch (failure) {
       if (isShown()) setError(friendlyError(failure));

@@ -6,7 +6,7 @@ import { CircularProgress } from "../../../design-system/circular-progress";
 import { ChevronRightIcon } from "../../../design-system/icons";
 import { LinearProgress } from "../../../design-system/linear-progress";
 import type { JsonObject } from "../../../foundation/json-types";
-import { memberOf, readText } from "../../../foundation/lenient-json";
+import { firstNonBlankTextOf, memberOf, readText } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { InlineErrorNote } from "../../../widgets/inline-error-note";
@@ -14,9 +14,9 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { firstText, objectEntries } from "../json-text";
+import { useShown } from "../../../widgets/use-shown";
+import { objectEntries } from "../json-entries";
 import { SettingsListTile } from "../settings-list-tile";
-import { useShown } from "../terminals/use-shown";
 import {
   type _StatusKind,
   _sourceReason,
@@ -82,7 +82,7 @@ function SourceCard({
 }
 
 function exampleTitle(store: JsonObject): string {
-  return firstText(store, ["name", "store_name", "store_id"], "未命名门店");
+  return firstNonBlankTextOf(store, ["name", "store_name", "store_id"], "未命名门店");
 }
 
 function ReadinessCard({
@@ -126,7 +126,7 @@ function ReadinessCard({
                 // biome-ignore lint/suspicious/noArrayIndexKey: one store may be listed under both kinds
                 key={index}
                 title={exampleTitle(store)}
-                subtitle={firstText(store, ["subject_name"], "主体待确认")}
+                subtitle={firstNonBlankTextOf(store, ["subject_name"], "主体待确认")}
               />
             ))}
           </SectionCard>

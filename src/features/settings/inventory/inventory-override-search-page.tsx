@@ -7,6 +7,7 @@ import { TuneIcon } from "../../../design-system/settings-icons";
 import { HvTextField } from "../../../design-system/text-field";
 import type { JsonObject } from "../../../foundation/json-types";
 import { setMember } from "../../../foundation/json-types";
+import { firstNonBlankTextOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import { type Navigator, useNavigator } from "../../../navigation/navigator";
@@ -15,9 +16,8 @@ import { EmptyState } from "../../../widgets/empty-state";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { firstText } from "../json-text";
+import { useShown } from "../../../widgets/use-shown";
 import { SettingsListTile } from "../settings-list-tile";
-import { useShown } from "../terminals/use-shown";
 import {
   type ExceptionScope,
   exceptionKey,
@@ -133,7 +133,7 @@ export function InventoryOverrideSearchPage({ controller, rules }: InventoryOver
       return;
     }
     const bucket = storedObjectAt(rules, scope);
-    const title = scope === "stores" ? firstText(item, ["name"]) || key : key;
+    const title = scope === "stores" ? firstNonBlankTextOf(item, ["name"]) || key : key;
     const exception = await editException(navigator, title, objectAt(bucket, key));
     if (exception === undefined) return;
     setMember(bucket, key, exception);
@@ -169,8 +169,8 @@ export function InventoryOverrideSearchPage({ controller, rules }: InventoryOver
           // biome-ignore lint/suspicious/noArrayIndexKey: results carry no key of their own that is sure to be there
           <SectionCard key={index} padding={0}>
             <SettingsListTile
-              title={firstText(item, ["name", "cabinet_sn"])}
-              subtitle={firstText(item, ["store_name", "store_id"])}
+              title={firstNonBlankTextOf(item, ["name", "cabinet_sn"])}
+              subtitle={firstNonBlankTextOf(item, ["store_name", "store_id"])}
               trailing={<TuneIcon size={20} />}
               onClick={() => void edit(item)}
             />

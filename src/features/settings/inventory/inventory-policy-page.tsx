@@ -12,8 +12,8 @@ import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
+import { useShown } from "../../../widgets/use-shown";
 import { SettingsListTile } from "../settings-list-tile";
-import { useShown } from "../terminals/use-shown";
 import { InventoryOverrideSearchPage } from "./inventory-override-search-page";
 import {
   _deepCopy,

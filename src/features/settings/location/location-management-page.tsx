@@ -17,8 +17,8 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
+import { useShown } from "../../../widgets/use-shown";
 import { offerLocationSettings } from "../../routes/offer-location-settings";
-import { useShown } from "../terminals/use-shown";
 import { TrajectoryPage, type TrajectoryPageProps } from "./trajectory-page";
 import "./location.css";
 

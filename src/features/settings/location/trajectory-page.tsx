@@ -15,8 +15,8 @@ import { MapCoordinateType, pickMapAndNavigate, useMapNavigationContext } from "
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
+import { useShown } from "../../../widgets/use-shown";
 import { usePlacePickerBindings } from "../../routes/place-picker-bindings";
-import { useShown } from "../terminals/use-shown";
 import { eventTypeOf, LocationOffIcon, MapIcon } from "./trajectory-labels";
 import { TRAJECTORY_MAP_HEIGHT_PX, TrajectoryMap } from "./trajectory-map";
 import "./location.css";

@@ -8,7 +8,7 @@ import { LinearProgress } from "../../../design-system/linear-progress";
 import { HvTextField } from "../../../design-system/text-field";
 import { AppRole } from "../../../domain/profile";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-types";
-import { memberOf } from "../../../foundation/lenient-json";
+import { firstNonBlankTextOf, memberOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import { useHostBindings } from "../../../navigation/host-bindings";
@@ -18,9 +18,9 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useControllerSnapshot } from "../../../widgets/use-controller-snapshot";
-import { firstText, objectEntries } from "../json-text";
+import { useShown } from "../../../widgets/use-shown";
+import { objectEntries } from "../json-entries";
 import { SettingsListTile } from "../settings-list-tile";
-import { useShown } from "../terminals/use-shown";
 import { showMerchantSheet } from "./merchant-sheet";
 import "../business-pages.css";
 
@@ -40,11 +40,11 @@ function ShareIcon() {
 
 /** "city" and "district" written together, each "" when absent. */
 function place(item: JsonObject): string {
-  return `${firstText(item, ["city"])}${firstText(item, ["district"])}`;
+  return `${firstNonBlankTextOf(item, ["city"])}${firstNonBlankTextOf(item, ["district"])}`;
 }
 
 function summaryLine(summary: JsonObject): string {
-  const value = (key: string) => firstText(summary, [key], "—");
+  const value = (key: string) => firstNonBlankTextOf(summary, [key], "—");
   return `当前门店 ${value("current_stores")} 家 · 已补齐 ${value("collected_profiles")} 家`;
 }
 
@@ -57,9 +57,9 @@ function DuplicateGroups({ groups }: { readonly groups: readonly JsonObject[] })
           title={
             <div className="hv-biz-tile-text">
               <span className="hv-biz-tile-title">
-                {firstText(group, ["business_account"], "未命名账号")}
+                {firstNonBlankTextOf(group, ["business_account"], "未命名账号")}
               </span>
-              <span className="hv-biz-tile-subtitle">{`${firstText(group, ["store_count"], "0")} 家门店`}</span>
+              <span className="hv-biz-tile-subtitle">{`${firstNonBlankTextOf(group, ["store_count"], "0")} 家门店`}</span>
             </div>
           }
         >
@@ -68,7 +68,7 @@ function DuplicateGroups({ groups }: { readonly groups: readonly JsonObject[] })
               <SettingsListTile
                 // biome-ignore lint/suspicious/noArrayIndexKey: stores of a group are listed as received
                 key={storeIndex}
-                title={firstText(store, ["store_name", "name"], "未命名门店")}
+                title={firstNonBlankTextOf(store, ["store_name", "name"], "未命名门店")}
                 subtitle={place(store)}
               />
             ))}
@@ -133,7 +133,7 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
 
   const open = async (store: JsonObject): Promise<void> => {
     try {
-      const merchant = await controller.gateway.loadMerchantProfile(firstText(store, ["store_id"]));
+      const merchant = await controller.gateway.loadMerchantProfile(firstNonBlankTextOf(store, ["store_id"]));
       if (isShown()) void showMerchantSheet(navigator, merchant, store);
     } catch (error) {
       if (isShown()) showSnackBar(friendlyError(error));
@@ -231,8 +231,8 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
           // biome-ignore lint/suspicious/noArrayIndexKey: results are shown as received
           <SectionCard key={index} padding={0}>
             <SettingsListTile
-              title={firstText(store, ["name"], "未命名门店")}
-              subtitle={`${place(store)} · ${firstText(store, ["bd_name"], "BD待完善")}\n${firstText(store, ["subject_name"], "主体待完善")}`}
+              title={firstNonBlankTextOf(store, ["name"], "未命名门店")}
+              subtitle={`${place(store)} · ${firstNonBlankTextOf(store, ["bd_name"], "BD待完善")}\n${firstNonBlankTextOf(store, ["subject_name"], "主体待完善")}`}
               trailing={<ChevronRightIcon size={20} />}
               onClick={() => void open(store)}
               testId="merchant-card"

@@ -1,8 +1,7 @@
 import { ChinaDateTime } from "../../../foundation/china-time";
 import type { JsonObject } from "../../../foundation/json-types";
-import { memberOf } from "../../../foundation/lenient-json";
+import { firstNonBlankTextOf, memberOf } from "../../../foundation/lenient-json";
 import type { Navigator } from "../../../navigation/navigator";
-import { firstText } from "../json-text";
 import "../business-pages.css";
 
 function Fact({ label, value }: { readonly label: string; readonly value: string }) {
@@ -16,10 +15,10 @@ function Fact({ label, value }: { readonly label: string; readonly value: string
 
 /** The lines of a store's merchant profile, in the order the sheet shows them. */
 export function profileFacts(profile: JsonObject): ReadonlyArray<readonly [string, string]> {
-  const text = (key: string) => firstText(profile, [key], "—");
+  const text = (key: string) => firstNonBlankTextOf(profile, [key], "—");
   const collected = memberOf(profile, "last_collected_at");
   return [
-    ["城市区县", `${firstText(profile, ["city"])} ${firstText(profile, ["district"])}`],
+    ["城市区县", `${firstNonBlankTextOf(profile, ["city"])} ${firstNonBlankTextOf(profile, ["district"])}`],
     ["BD", text("bd_name")],
     ["合作主体", text("subject_name")],
     ["联系电话", text("phone")],
@@ -36,7 +35,8 @@ export function showMerchantSheet(
   profile: JsonObject,
   result: JsonObject,
 ): Promise<unknown> {
-  const title = firstText(profile, ["store_name"]) || firstText(result, ["name"], "门店详情");
+  const title =
+    firstNonBlankTextOf(profile, ["store_name"]) || firstNonBlankTextOf(result, ["name"], "门店详情");
   return navigator.showSheet(() => (
     <div data-testid="merchant-sheet">
       <div className="hv-biz-sheet-title">{title}</div>

@@ -9,7 +9,7 @@ import { InlineErrorNote } from "../../../widgets/inline-error-note";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { auditActionLabel } from "./audit-action-label";
 import { VerifiedIcon } from "./message-icons";
 import { auditSubtitle, keyed } from "./message-texts";

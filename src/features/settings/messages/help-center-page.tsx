@@ -10,7 +10,7 @@ import { EmptyState } from "../../../widgets/empty-state";
 import { InlineErrorNote } from "../../../widgets/inline-error-note";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { articleBody, articleTitle, keyed } from "./message-texts";
 import "./messages.css";
 

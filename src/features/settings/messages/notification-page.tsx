@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { BellIcon } from "../../../design-system/settings-icons";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
+import { untrimmedTextOf } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import { useForegroundReturn } from "../../../navigation/host-bindings";
 import type { NotificationPageProps } from "../../../navigation/screen-registry";
@@ -11,15 +12,15 @@ import { InlineErrorNote } from "../../../widgets/inline-error-note";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { MailIcon } from "./message-icons";
-import { keyed, shortTimeOf, textOfKey } from "./message-texts";
+import { keyed, shortTimeOf } from "./message-texts";
 import { isUnread, notificationTitle, readNotificationList } from "./notification-answer";
 import "./messages.css";
 
 function NotificationCard({ item, open }: { readonly item: ReadonlyJsonObject; readonly open: () => void }) {
   const unread = isUnread(item);
-  const title = textOfKey(item, "title", "岚栖通知");
+  const title = untrimmedTextOf(item, "title", "岚栖通知");
   return (
     <SectionCard padding={16} onClick={open} testId="notification-card" ariaLabel={title}>
       <div className="hv-message-row">
@@ -30,7 +31,7 @@ function NotificationCard({ item, open }: { readonly item: ReadonlyJsonObject; r
         <div className="hv-message-text">
           <div className="hv-message-title">{title}</div>
           <div className="hv-message-subtitle">
-            {`${textOfKey(item, "body")}\n${shortTimeOf(textOfKey(item, "created_at"))}`}
+            {`${untrimmedTextOf(item, "body")}\n${shortTimeOf(untrimmedTextOf(item, "created_at"))}`}
           </div>
         </div>
       </div>
@@ -86,7 +87,7 @@ export function NotificationPage({
 
   const open = async (item: ReadonlyJsonObject): Promise<void> => {
     try {
-      await controller.gateway.openNotification(textOfKey(item, "id", "null"));
+      await controller.gateway.openNotification(untrimmedTextOf(item, "id", "null"));
     } catch {
       // A failed open is not reported; the item keeps its dot.
       return;

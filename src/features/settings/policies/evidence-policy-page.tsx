@@ -10,7 +10,7 @@ import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import {
   EVIDENCE_KINDS,
   evidenceVersion,

@@ -6,7 +6,7 @@ import type { EmployeeAccount } from "../../../domain/staff-records";
 import { useLayerRoute, useNavigator, usePopGuard } from "../../../navigation/navigator";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import {
   EMPLOYEE_MODULES,
   type EmployeeDraft,

@@ -14,7 +14,7 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { type EmployeeEditProps, EmployeeEditScreen } from "./employee-edit-screen";
 import { draftOf, type EmployeeDraft, newEmployeeBody, updateOf } from "./employee-permissions";
 import { PendingResets } from "./employee-writes";

@@ -11,7 +11,7 @@ import { InlineErrorNote } from "../../../widgets/inline-error-note";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { StatusDot } from "./status-dot";
 import "./staff.css";
 

@@ -15,7 +15,7 @@ import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useControllerSnapshot } from "../../../widgets/use-controller-snapshot";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import {
   accountState,
   SUBJECT_CONFIRMATIONS,

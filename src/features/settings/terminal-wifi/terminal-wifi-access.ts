@@ -1,8 +1,7 @@
 import type { AppController } from "../../../app/app-controller";
 import { AppRole, type Profile } from "../../../domain/profile";
 import type { JsonValue, ReadonlyJsonObject, ReadonlyJsonValue } from "../../../foundation/json-types";
-import { memberOf } from "../../../foundation/lenient-json";
-import { textOf } from "../terminals/terminal-labels";
+import { memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 
 function sortedKeys(value: ReadonlyJsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(sortedKeys);
@@ -40,9 +39,9 @@ export function mayProvision(
 ): boolean {
   return terminals.some(
     (terminal) =>
-      textOf(terminal, "device_id") === deviceId &&
+      untrimmedTextOf(terminal, "device_id") === deviceId &&
       memberOf(terminal, "status") === "active" &&
       memberOf(terminal, "shift_expired") !== true &&
-      (profile.role === AppRole.tenantAdmin || textOf(terminal, "employee_id") === profile.id),
+      (profile.role === AppRole.tenantAdmin || untrimmedTextOf(terminal, "employee_id") === profile.id),
   );
 }

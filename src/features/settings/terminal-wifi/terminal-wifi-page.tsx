@@ -8,7 +8,7 @@ import type { TerminalWifiProps } from "../../../navigation/screen-registry";
 import { MethodChannelTerminalWifiBridge } from "../../../platform/channels/terminal-wifi-channel";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { useTerminalWifiChannel } from "../../../widgets/terminal-wifi-channel";
-import { useShown } from "../terminals/use-shown";
+import { useShown } from "../../../widgets/use-shown";
 import { identityText, mayProvision } from "./terminal-wifi-access";
 import { TerminalWifiFlow } from "./terminal-wifi-flow";
 import { ConnectedSection, SavedSection, UnconnectedSection } from "./terminal-wifi-sections";

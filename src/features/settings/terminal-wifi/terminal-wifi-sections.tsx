@@ -1,16 +1,8 @@
 import { HvButton } from "../../../design-system/buttons";
 import { HvTextField } from "../../../design-system/text-field";
-import { jsonText } from "../../../foundation/lenient-json";
-import type { ChannelMap, ChannelValue } from "../../../platform/channels/channel-value";
+import { scalarTextOf } from "../../../foundation/lenient-json";
 import type { TerminalWifiFlow } from "./terminal-wifi-flow";
 import { platformStateLine } from "./terminal-wifi-texts";
-
-function textOf(entry: ChannelMap, key: string): string {
-  const value: ChannelValue | undefined = Object.hasOwn(entry, key) ? entry[key] : undefined;
-  return typeof value === "string" || typeof value === "number" || typeof value === "boolean"
-    ? jsonText(value)
-    : "";
-}
 
 function PlatformLine({ flow }: { readonly flow: TerminalWifiFlow }) {
   return (
@@ -78,12 +70,12 @@ export function UnconnectedSection({
         查找附近终端
       </HvButton>
       {flow.devices.map((device) => {
-        const address = textOf(device, "address");
+        const address = scalarTextOf(device, "address");
         return (
           <ChoiceRow
             key={address}
             title={address}
-            subtitle={`蓝牙信号 ${textOf(device, "rssi")} dBm；连接后核验完整设备编号`}
+            subtitle={`蓝牙信号 ${scalarTextOf(device, "rssi")} dBm；连接后核验完整设备编号`}
             selected={selectedAddress === address}
             enabled={!flow.busy}
             radio
@@ -157,8 +149,8 @@ export function ConnectedSection({
         </HvButton>
       ) : null}
       {flow.networks.map((network) => {
-        const name = textOf(network, "ssid");
-        const bytes = textOf(network, "ssidBytes");
+        const name = scalarTextOf(network, "ssid");
+        const bytes = scalarTextOf(network, "ssidBytes");
         // Access points may share a name: the n-th row of one name keeps its key across polls.
         const base = `${name}|${bytes}`;
         const occurrence = (seen.get(base) ?? 0) + 1;
@@ -167,7 +159,7 @@ export function ConnectedSection({
           <ChoiceRow
             key={`${base}|${occurrence}`}
             title={name}
-            subtitle={`${textOf(network, "rssi")} dBm`}
+            subtitle={`${scalarTextOf(network, "rssi")} dBm`}
             selected={false}
             enabled={canStage}
             radio={false}

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { TuneIcon } from "../../../design-system/settings-icons";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
-import { memberOf } from "../../../foundation/lenient-json";
+import { memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { SectionCard } from "../../../widgets/section-card";
 import {
   modeCardLabel,
@@ -10,7 +10,6 @@ import {
   operationTitle,
   terminalStatusLabel,
   terminalTimeText,
-  textOf,
 } from "./terminal-labels";
 
 function Fact({ label, value }: { readonly label: string; readonly value: string }) {
@@ -83,9 +82,9 @@ export function TerminalCard({
   /** None for users who do not administer terminals. */
   readonly adminActions: TerminalAdminActions | null;
 }) {
-  const deviceId = textOf(terminal, "device_id");
-  const label = textOf(terminal, "label") || deviceId;
-  const employee = textOf(terminal, "employee_name");
+  const deviceId = untrimmedTextOf(terminal, "device_id");
+  const label = untrimmedTextOf(terminal, "label") || deviceId;
+  const employee = untrimmedTextOf(terminal, "employee_name");
   return (
     <SectionCard padding={16} testId="terminal-card">
       <div className="hv-terminal-head">
@@ -173,7 +172,7 @@ export function TerminalOperationsCard({
             <div className="hv-terminal-operation-text">
               <div className="hv-terminal-operation-title">{operationTitle(operation)}</div>
               <div className="hv-terminal-operation-detail">
-                {`${terminalTimeText(memberOf(operation, "created_at"))}\n请求 ${textOf(operation, "request_id")}`}
+                {`${terminalTimeText(memberOf(operation, "created_at"))}\n请求 ${untrimmedTextOf(operation, "request_id")}`}
                 {memberOf(operation, "status") === "rearmed"
                   ? `\n原结果：${operationStatusLabel(memberOf(operation, "original_status"))} · 开放于 ${terminalTimeText(memberOf(operation, "rearmed_at"))}`
                   : null}

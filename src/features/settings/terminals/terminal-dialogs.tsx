@@ -3,16 +3,11 @@ import { HvButton } from "../../../design-system/buttons";
 import { HvSelectField, type HvSelectOption } from "../../../design-system/hv-select-field";
 import type { EmployeeAccount } from "../../../domain/staff-records";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
+import { untrimmedTextOf } from "../../../foundation/lenient-json";
 import type { CloseLayer, Navigator } from "../../../navigation/navigator";
 import { DialogFrame } from "../../../widgets/dialog-frame";
 import { CheckField, LineField, NoteField } from "./terminal-fields";
-import {
-  EJECTION_MODES,
-  type EjectionMode,
-  MODE_DIALOG_LABELS,
-  meetsMinimumNote,
-  textOf,
-} from "./terminal-labels";
+import { EJECTION_MODES, type EjectionMode, MODE_DIALOG_LABELS, meetsMinimumNote } from "./terminal-labels";
 
 const NOTE_HINT = "至少 8 个字，记录实柜数量和上游结果";
 
@@ -322,7 +317,7 @@ function ResolveBody({
         />
       }
     >
-      {`请求 ${textOf(operation, "request_id")}。至少等待 2 分钟，并核对实柜与上游记录。等待结束不代表指令已经停止，当前宝数也不能证明迟到指令不会执行；系统仍会核对执行进程与上游完成证明。`}
+      {`请求 ${untrimmedTextOf(operation, "request_id")}。至少等待 2 分钟，并核对实柜与上游记录。等待结束不代表指令已经停止，当前宝数也不能证明迟到指令不会执行；系统仍会核对执行进程与上游完成证明。`}
       <div className="hv-terminal-dialog-control">
         <HvSelectField<ResolveChoice["finding"]>
           label="现场结果"
@@ -380,7 +375,7 @@ function RearmBody({
         />
       }
     >
-      {`当前记录：${textOf(operation, "request_id")}`}
+      {`当前记录：${untrimmedTextOf(operation, "request_id")}`}
       <NoteField
         label="核验说明"
         hint={NOTE_HINT}

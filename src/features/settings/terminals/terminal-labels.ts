@@ -2,18 +2,8 @@
 import { addDays, type CalendarDay, isoDayText } from "../../../foundation/calendar-day";
 import { ChinaDateTime } from "../../../foundation/china-time";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
-import { jsonText, memberOf } from "../../../foundation/lenient-json";
+import { jsonText, memberOf, trimmedTextOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
-
-/** The text form of a member, "" when it is missing or null. */
-export function textOf(source: ReadonlyJsonObject, key: string): string {
-  return jsonText(memberOf(source, key));
-}
-
-/** The trimmed text form of a member. */
-function trimmedOf(source: ReadonlyJsonObject, key: string): string {
-  return trimGeneral(textOf(source, key));
-}
 
 /** The label of a terminal's status on the devices tab. */
 export function terminalStatusLabel(terminal: ReadonlyJsonObject): string {
@@ -148,7 +138,7 @@ export function terminalDateBoundary(
 
 /** The record's store, else "店名未记录". */
 export function recordStoreName(record: ReadonlyJsonObject): string {
-  const name = trimmedOf(record, "store_name");
+  const name = trimmedTextOf(record, "store_name");
   return name === "" ? "店名未记录" : name;
 }
 

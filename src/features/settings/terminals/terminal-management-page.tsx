@@ -6,7 +6,7 @@ import { CircularProgress } from "../../../design-system/circular-progress";
 import { HvSelectField } from "../../../design-system/hv-select-field";
 import { CloudOffIcon, RefreshIcon } from "../../../design-system/icons";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
-import { memberOf } from "../../../foundation/lenient-json";
+import { memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { useHostBindings } from "../../../navigation/host-bindings";
 import { useNavigator } from "../../../navigation/navigator";
 import { openScreen, useScreens } from "../../../navigation/screen-registry";
@@ -14,8 +14,9 @@ import { ErrorRetryView } from "../../../widgets/error-retry-view";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { useControllerSnapshot } from "../../../widgets/use-controller-snapshot";
+import { useShown } from "../../../widgets/use-shown";
 import { TerminalCard, TerminalOperationsCard } from "./terminal-card";
-import { terminalStatusLabel, textOf } from "./terminal-labels";
+import { terminalStatusLabel } from "./terminal-labels";
 import { TerminalRecordsView } from "./terminal-records-view";
 import {
   activateTerminal,
@@ -26,7 +27,6 @@ import {
   rotateCredential,
   type TerminalWriteContext,
 } from "./terminal-writes";
-import { useShown } from "./use-shown";
 import { isTerminalAdmin, useTerminalDevices } from "./use-terminal-devices";
 import "./terminals.css";
 
@@ -62,7 +62,7 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
   const admin = isTerminalAdmin(controller);
 
   const selected: ReadonlyJsonObject | null =
-    state.terminals.find((terminal) => textOf(terminal, "device_id") === state.selectedId) ?? null;
+    state.terminals.find((terminal) => untrimmedTextOf(terminal, "device_id") === state.selectedId) ?? null;
   const latest = useRef({ selected, employees: state.employees });
   latest.current = { selected, employees: state.employees };
 
@@ -84,7 +84,7 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
   const openTerminal = (deviceId: string): void => {
     setTab("devices");
     // A terminal no longer listed cannot be shown; a fresh load shows the first one instead.
-    if (state.terminals.some((terminal) => textOf(terminal, "device_id") === deviceId))
+    if (state.terminals.some((terminal) => untrimmedTextOf(terminal, "device_id") === deviceId))
       void selectTerminal(deviceId);
     else void load();
   };
@@ -96,7 +96,7 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
     memberOf(selected, "shift_expired") !== true &&
     profile !== null &&
     !profile.previewMode &&
-    (admin || textOf(selected, "employee_id") === profile.id);
+    (admin || untrimmedTextOf(selected, "employee_id") === profile.id);
 
   const devices = () => {
     if (state.loading && state.terminals.length === 0) {
@@ -125,10 +125,10 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
               label="选择终端"
               value={state.selectedId}
               options={state.terminals.map((terminal) => {
-                const deviceId = textOf(terminal, "device_id");
+                const deviceId = untrimmedTextOf(terminal, "device_id");
                 return {
                   value: deviceId,
-                  label: `${textOf(terminal, "label") || deviceId} · ${terminalStatusLabel(terminal)}`,
+                  label: `${untrimmedTextOf(terminal, "label") || deviceId} · ${terminalStatusLabel(terminal)}`,
                 };
               })}
               onChanged={(deviceId) => void selectTerminal(deviceId)}
@@ -144,7 +144,7 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
               onClick={() =>
                 void openScreen(navigator, screens, "terminalWifi", {
                   controller,
-                  deviceId: textOf(selected, "device_id"),
+                  deviceId: untrimmedTextOf(selected, "device_id"),
                 })
               }
             >

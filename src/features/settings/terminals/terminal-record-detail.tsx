@@ -1,8 +1,7 @@
 import { HvButton } from "../../../design-system/buttons";
 import { CheckCircleIcon } from "../../../design-system/icons";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
-import { memberOf } from "../../../foundation/lenient-json";
-import { trimGeneral } from "../../../foundation/text-trim";
+import { memberOf, trimmedTextOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import type { Navigator } from "../../../navigation/navigator";
 import {
   durationLabel,
@@ -11,7 +10,6 @@ import {
   recordTimeText,
   terminalIdentityLabel,
   terminalQuantityLabel,
-  textOf,
 } from "./terminal-labels";
 
 function DetailFact({ label, value }: { readonly label: string; readonly value: string }) {
@@ -26,7 +24,7 @@ function DetailFact({ label, value }: { readonly label: string; readonly value: 
 const VERIFIABLE = new Set(["unknown", "preparing", "submitted"]);
 
 export function recordStatusLabel(record: ReadonlyJsonObject): string {
-  return textOf(record, "status_label") || "结果待核对";
+  return untrimmedTextOf(record, "status_label") || "结果待核对";
 }
 
 export function quantitiesLabel(record: ReadonlyJsonObject): string {
@@ -55,9 +53,9 @@ export function showRecordDetail(
   terminal: ReadonlyJsonObject | null,
   admin: boolean,
 ): Promise<DetailChoice | undefined> {
-  const verifiable = admin && VERIFIABLE.has(textOf(record, "status"));
+  const verifiable = admin && VERIFIABLE.has(untrimmedTextOf(record, "status"));
   const paused = terminal !== null && memberOf(terminal, "status") === "paused";
-  const completed = trimGeneral(textOf(record, "completed_at"));
+  const completed = trimmedTextOf(record, "completed_at");
   return navigator.showSheet<DetailChoice>((close) => (
     <div className="hv-record-detail" data-testid="record-detail">
       <div className="hv-record-detail-title">{recordStoreName(record)}</div>
@@ -71,8 +69,8 @@ export function showRecordDetail(
         label="终端"
         value={terminalIdentityLabel(memberOf(record, "device_label"), memberOf(record, "device_id"))}
       />
-      <DetailFact label="机柜 SN" value={textOf(record, "cabinet_sn") || "未记录"} />
-      <DetailFact label="集团归属" value={textOf(record, "ownership_label") || "未确认"} />
+      <DetailFact label="机柜 SN" value={untrimmedTextOf(record, "cabinet_sn") || "未记录"} />
+      <DetailFact label="集团归属" value={untrimmedTextOf(record, "ownership_label") || "未确认"} />
       <DetailFact
         label="机柜主体"
         value={terminalIdentityLabel(memberOf(record, "subject_name"), memberOf(record, "subject_id"))}
@@ -82,7 +80,7 @@ export function showRecordDetail(
       <DetailFact label="完成时间" value={completed === "" ? "未完成" : recordTimeText(completed)} />
       <DetailFact label="耗时" value={durationLabel(memberOf(record, "duration_seconds"))} />
       <DetailFact label="最近更新" value={recordTimeText(memberOf(record, "updated_at"))} />
-      <DetailFact label="请求编号" value={textOf(record, "request_id")} />
+      <DetailFact label="请求编号" value={untrimmedTextOf(record, "request_id")} />
       {verifiable ? (
         <>
           <div className="hv-record-detail-note">

@@ -10,7 +10,7 @@ import { HvTextField } from "../../../design-system/text-field";
 import type { EmployeeAccount } from "../../../domain/staff-records";
 import { addDays, type CalendarDay, chinaDayAt } from "../../../foundation/calendar-day";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
-import { memberOf } from "../../../foundation/lenient-json";
+import { memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import { useHostBindings } from "../../../navigation/host-bindings";
 import { useNavigator } from "../../../navigation/navigator";
@@ -19,6 +19,7 @@ import { InlineErrorNote } from "../../../widgets/inline-error-note";
 import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
+import { useShown } from "../../../widgets/use-shown";
 import {
   dayLabel,
   OWNERSHIP_OPTIONS,
@@ -27,10 +28,8 @@ import {
   recordTimeText,
   terminalIdentityLabel,
   terminalQuantityLabel,
-  textOf,
 } from "./terminal-labels";
 import { recordStatusLabel, showRecordDetail } from "./terminal-record-detail";
-import { useShown } from "./use-shown";
 import { isTerminalAdmin } from "./use-terminal-devices";
 import {
   NO_RECORD_FILTERS,
@@ -120,8 +119,8 @@ export function TerminalRecordsView({
   };
 
   const openDetail = async (record: ReadonlyJsonObject): Promise<void> => {
-    const deviceId = textOf(record, "device_id");
-    const terminal = terminals.find((entry) => textOf(entry, "device_id") === deviceId) ?? null;
+    const deviceId = untrimmedTextOf(record, "device_id");
+    const terminal = terminals.find((entry) => untrimmedTextOf(entry, "device_id") === deviceId) ?? null;
     const choice = await showRecordDetail(navigator, record, terminal, admin);
     if (choice === "openTerminal") onOpenTerminal(deviceId);
     if (choice === "resolve") {
@@ -179,10 +178,10 @@ export function TerminalRecordsView({
                   [
                     { value: "", label: "全部终端" },
                     ...terminals.map((terminal) => ({
-                      value: textOf(terminal, "device_id"),
+                      value: untrimmedTextOf(terminal, "device_id"),
                       label: terminalIdentityLabel(
                         memberOf(terminal, "label"),
-                        textOf(terminal, "device_id"),
+                        untrimmedTextOf(terminal, "device_id"),
                       ),
                     })),
                   ],
@@ -273,7 +272,7 @@ export function TerminalRecordsView({
             <div className="hv-record-tile">
               <div className="hv-record-tile-text">
                 <div className="hv-record-tile-title">{recordStoreName(record)}</div>
-                <div className="hv-record-tile-line">{`机柜 ${textOf(record, "cabinet_sn") || "未记录"}`}</div>
+                <div className="hv-record-tile-line">{`机柜 ${untrimmedTextOf(record, "cabinet_sn") || "未记录"}`}</div>
                 <div className="hv-record-tile-line">
                   {`${terminalIdentityLabel(memberOf(record, "employee_name"), memberOf(record, "employee_id"))} · ${terminalIdentityLabel(memberOf(record, "device_label"), memberOf(record, "device_id"))}`}
                 </div>

@@ -1,7 +1,7 @@
 import type { AppController } from "../../../app/app-controller";
 import type { EmployeeAccount } from "../../../domain/staff-records";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
-import { jsonText, memberOf } from "../../../foundation/lenient-json";
+import { jsonText, memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import type { Navigator } from "../../../navigation/navigator";
@@ -17,7 +17,7 @@ import {
   showResolveDialog,
   showRotateDialog,
 } from "./terminal-dialogs";
-import { meetsMinimumNote, terminalMode, textOf } from "./terminal-labels";
+import { meetsMinimumNote, terminalMode } from "./terminal-labels";
 
 export const KEPT_CREDENTIAL_TEXT = "使用授权已更新，请继续使用终端内已配置的设备凭据";
 export const MISSING_CREDENTIAL_TEXT = "服务器未返回新的设备凭据，旧凭据可能已失效，请重新重置设备凭据";
@@ -76,11 +76,11 @@ export async function activateTerminal(
 ): Promise<void> {
   const terminal = context.selected();
   if (terminal === null) return;
-  const deviceId = textOf(terminal, "device_id");
+  const deviceId = untrimmedTextOf(terminal, "device_id");
   const choice = await showGrantDialog(context.navigator, {
     changing: changingEmployee,
-    status: textOf(terminal, "status"),
-    heldChoice: changingEmployee ? "" : textOf(terminal, "employee_id"),
+    status: untrimmedTextOf(terminal, "status"),
+    heldChoice: changingEmployee ? "" : untrimmedTextOf(terminal, "employee_id"),
     employees: context.employees(),
   });
   if (choice === undefined || !context.isShown()) return;
@@ -96,7 +96,7 @@ export async function activateTerminal(
 export async function pauseTerminal(context: TerminalWriteContext): Promise<void> {
   const terminal = context.selected();
   if (terminal === null) return;
-  const deviceId = textOf(terminal, "device_id");
+  const deviceId = untrimmedTextOf(terminal, "device_id");
   const typed = await showPauseDialog(context.navigator);
   if (typed === undefined || !context.isShown()) return;
   const reason = trimGeneral(typed) || "管理员收回使用授权";
@@ -109,7 +109,7 @@ export async function pauseTerminal(context: TerminalWriteContext): Promise<void
 export async function rotateCredential(context: TerminalWriteContext): Promise<void> {
   const terminal = context.selected();
   if (terminal === null) return;
-  const deviceId = textOf(terminal, "device_id");
+  const deviceId = untrimmedTextOf(terminal, "device_id");
   const typed = await showRotateDialog(context.navigator);
   if (typed === undefined || !meetsMinimumNote(typed) || !context.isShown()) return;
   await guarded(async () => {
@@ -125,7 +125,7 @@ export async function rotateCredential(context: TerminalWriteContext): Promise<v
 export async function configureMode(context: TerminalWriteContext): Promise<void> {
   const terminal = context.selected();
   if (terminal === null) return;
-  const deviceId = textOf(terminal, "device_id");
+  const deviceId = untrimmedTextOf(terminal, "device_id");
   const mode = await showModeDialog(context.navigator, terminalMode(terminal));
   if (mode === undefined || !context.isShown()) return;
   if (mode !== "single" && !((await confirmNewTerminalMode(context.navigator)) && context.isShown())) return;
@@ -139,10 +139,10 @@ export async function configureMode(context: TerminalWriteContext): Promise<void
 
 /** The terminal an operation belongs to: its own "device_id", else the one shown. */
 function operationTerminal(context: TerminalWriteContext, operation: ReadonlyJsonObject): string {
-  const own = textOf(operation, "device_id");
+  const own = untrimmedTextOf(operation, "device_id");
   if (own !== "") return own;
   const terminal = context.selected();
-  return terminal === null ? "" : textOf(terminal, "device_id");
+  return terminal === null ? "" : untrimmedTextOf(terminal, "device_id");
 }
 
 export async function resolveOperation(
@@ -155,7 +155,7 @@ export async function resolveOperation(
   await guarded(async () => {
     await context.controller.gateway.resolveTerminalOperation(
       deviceId,
-      textOf(operation, "request_id"),
+      untrimmedTextOf(operation, "request_id"),
       choice.finding,
       trimGeneral(choice.note),
       true,
@@ -175,7 +175,7 @@ export async function rearmOperation(
   await guarded(async () => {
     await context.controller.gateway.rearmTerminal(
       deviceId,
-      textOf(operation, "request_id"),
+      untrimmedTextOf(operation, "request_id"),
       trimGeneral(note),
       true,
     );

@@ -3,8 +3,8 @@ import type { AppController } from "../../../app/app-controller";
 import { AppRole } from "../../../domain/profile";
 import type { EmployeeAccount } from "../../../domain/staff-records";
 import type { JsonObject } from "../../../foundation/json-types";
+import { untrimmedTextOf } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
-import { textOf } from "./terminal-labels";
 
 export interface TerminalDevicesState {
   readonly loading: boolean;
@@ -29,9 +29,9 @@ const INITIAL: TerminalDevicesState = {
 
 /** The id to show after a load: the selected one while it is listed, else the first; "" without terminals. */
 export function chooseTerminal(terminals: readonly JsonObject[], selectedId: string): string {
-  if (terminals.some((terminal) => textOf(terminal, "device_id") === selectedId)) return selectedId;
+  if (terminals.some((terminal) => untrimmedTextOf(terminal, "device_id") === selectedId)) return selectedId;
   const first = terminals[0];
-  return first === undefined ? "" : textOf(first, "device_id");
+  return first === undefined ? "" : untrimmedTextOf(first, "device_id");
 }
 
 export function isTerminalAdmin(controller: AppController): boolean {

@@ -5,7 +5,7 @@ import { type WorkDetail, WorkItem } from "../../../domain/work-records";
 import { ChinaDateTime } from "../../../foundation/china-time";
 import type { DateTimeValue } from "../../../foundation/date-time-value";
 import { isJsonObject, type ReadonlyJsonObject } from "../../../foundation/json-types";
-import { jsonText, memberOf, textForm } from "../../../foundation/lenient-json";
+import { firstPresentTextOf, jsonText, memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
 
 /** How long a check time counts as live. */
@@ -33,15 +33,6 @@ export function referencesOf(item: WorkItem): ReadonlyJsonObject[] {
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
-function textOf(source: ReadonlyJsonObject, key: string): string {
-  return jsonText(memberOf(source, key));
-}
-
-function textOrElse(source: ReadonlyJsonObject, key: string, other: string): string {
-  const value = memberOf(source, key);
-  return value === undefined || value === null ? textOf(source, other) : textForm(value);
-}
-
 /** One related item to load: its kind and the row it is loaded for. */
 export interface RelatedTarget {
   readonly kind: WorkKind;
@@ -55,9 +46,9 @@ export interface RelatedTarget {
 export function relatedTargets(kind: WorkKind, row: WorkItem): RelatedTarget[] {
   const targets: RelatedTarget[] = [];
   for (const reference of referencesOf(row)) {
-    const referenceKind = _referenceKind(textOrElse(reference, "kind", "source_kind"));
+    const referenceKind = _referenceKind(firstPresentTextOf(reference, ["kind", "source_kind"]));
     if (referenceKind === null || referenceKind === kind) continue;
-    const id = textOrElse(reference, "id", "source_id");
+    const id = firstPresentTextOf(reference, ["id", "source_id"]);
     if (trimGeneral(id) === "") continue;
     targets.push({
       kind: referenceKind,
@@ -66,7 +57,7 @@ export function relatedTargets(kind: WorkKind, row: WorkItem): RelatedTarget[] {
         title: row.title,
         locationLine: row.locationLine,
         metricsLine: "",
-        sourceKey: textOf(reference, "source_key"),
+        sourceKey: untrimmedTextOf(reference, "source_key"),
         issueTypes: [],
         raw: row.raw,
       }),
@@ -82,8 +73,9 @@ export function relatedTargets(kind: WorkKind, row: WorkItem): RelatedTarget[] {
 export function _relatedSourceKey(row: WorkItem, related: WorkDetail): string {
   const sourceKind = WorkKindInfo.sourceKind(related.kind) ?? "";
   for (const reference of referencesOf(row)) {
-    if (textOf(reference, "kind") !== sourceKind || textOf(reference, "id") !== related.id) continue;
-    const key = textOf(reference, "source_key");
+    if (untrimmedTextOf(reference, "kind") !== sourceKind || untrimmedTextOf(reference, "id") !== related.id)
+      continue;
+    const key = untrimmedTextOf(reference, "source_key");
     if (key !== "") return key;
     break;
   }

@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type ReadonlyJsonObject,
 } from "../../../foundation/json-types";
-import { isPresent, jsonText, memberOf } from "../../../foundation/lenient-json";
+import { isPresent, jsonText, memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
 
 export interface OfficialQuery {
@@ -18,18 +18,16 @@ export interface OfficialQuery {
 
 const PAGE_SIZE = 30;
 
-function text(candidate: ReadonlyJsonObject, key: string): string {
-  return jsonText(memberOf(candidate, key));
-}
-
 /** One official candidate as a list item. */
 export function officialItem(candidate: ReadonlyJsonObject): WorkItem {
-  const sn = text(candidate, "cabinet_sn");
-  const maximum = isPresent(candidate, "maximum_quantity") ? text(candidate, "maximum_quantity") : "待核查";
+  const sn = untrimmedTextOf(candidate, "cabinet_sn");
+  const maximum = isPresent(candidate, "maximum_quantity")
+    ? untrimmedTextOf(candidate, "maximum_quantity")
+    : "待核查";
   return new WorkItem({
     id: sn,
     title: jsonText(memberOf(candidate, "store_name"), "未命名门店"),
-    locationLine: `${text(candidate, "city")}${text(candidate, "district")}${text(candidate, "store_address")}`,
+    locationLine: `${untrimmedTextOf(candidate, "city")}${untrimmedTextOf(candidate, "district")}${untrimmedTextOf(candidate, "store_address")}`,
     metricsLine: `支持官方补宝 · 最多补 ${maximum} 个`,
     sourceKey: `refill:${sn}`,
     issueTypes: ["空仓"],
@@ -49,11 +47,13 @@ export function _officialPage(
     .filter(isJsonObject)
     .filter(
       (candidate) =>
-        (query.city === "" || text(candidate, "city") === query.city) &&
-        (query.district === "" || text(candidate, "district") === query.district) &&
-        (query.bd === "" || text(candidate, "bd_name") === query.bd) &&
+        (query.city === "" || untrimmedTextOf(candidate, "city") === query.city) &&
+        (query.district === "" || untrimmedTextOf(candidate, "district") === query.district) &&
+        (query.bd === "" || untrimmedTextOf(candidate, "bd_name") === query.bd) &&
         (search === "" ||
-          `${text(candidate, "store_name")} ${text(candidate, "cabinet_sn")}`.toLowerCase().includes(search)),
+          `${untrimmedTextOf(candidate, "store_name")} ${untrimmedTextOf(candidate, "cabinet_sn")}`
+            .toLowerCase()
+            .includes(search)),
     );
   return new WorkPageResult(kept.slice(held, held + PAGE_SIZE).map(officialItem), kept.length);
 }

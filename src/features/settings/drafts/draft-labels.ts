@@ -1,5 +1,5 @@
-import { DraftKind, DraftSubmissionState } from "../../domain/draft-records";
-import type { DateTimeValue } from "../../foundation/date-time-value";
+import { DraftKind, DraftSubmissionState } from "../../../domain/draft-records";
+import type { DateTimeValue } from "../../../foundation/date-time-value";
 
 /** The editor's label of a draft field; a key not listed is its own label. */
 const FIELD_LABELS: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DateTimeValue } from "../../foundation/date-time-value";
+import { DateTimeValue } from "../../../foundation/date-time-value";
 import { draftFieldLabel, localDraftTime } from "./draft-labels";
 
 describe("draft labels", () => {

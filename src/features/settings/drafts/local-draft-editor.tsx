@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { AppController } from "../../app/app-controller";
-import { HvTextField } from "../../design-system/text-field";
-import type { OfflineDraft } from "../../domain/offline-draft";
-import { OfflineDraftActions } from "../../widgets/offline-draft-actions";
-import { PageScaffold } from "../../widgets/page-scaffold";
+import type { AppController } from "../../../app/app-controller";
+import { HvTextField } from "../../../design-system/text-field";
+import type { OfflineDraft } from "../../../domain/offline-draft";
+import { OfflineDraftActions } from "../../../widgets/offline-draft-actions";
+import { PageScaffold } from "../../../widgets/page-scaffold";
 import { draftFieldLabel } from "./draft-labels";
 import "./offline-drafts.css";
 

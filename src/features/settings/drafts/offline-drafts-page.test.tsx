@@ -1,10 +1,10 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { testProfile } from "../../app/controller-test-kit";
-import { DraftKind, DraftObject, DraftPhoto, DraftSubmissionState } from "../../domain/draft-records";
-import { canonicalDraft, DraftSubmitIntent } from "../../domain/draft-submission";
-import { OfflineDraft } from "../../domain/offline-draft";
-import { DateTimeValue } from "../../foundation/date-time-value";
+import { testProfile } from "../../../app/controller-test-kit";
+import { DraftKind, DraftObject, DraftPhoto, DraftSubmissionState } from "../../../domain/draft-records";
+import { canonicalDraft, DraftSubmitIntent } from "../../../domain/draft-submission";
+import { OfflineDraft } from "../../../domain/offline-draft";
+import { DateTimeValue } from "../../../foundation/date-time-value";
 import {
   click,
   idle,
@@ -16,7 +16,7 @@ import {
   type SignedIn,
   signedIn,
   withdraw,
-} from "../../widgets/offline-draft-actions/testing/draft-panel-kit";
+} from "../../../widgets/offline-draft-actions/testing/draft-panel-kit";
 import { OfflineDraftsPage } from "./offline-drafts-page";
 
 const FOLLOWUP = new DraftObject(DraftKind.workFollowup, "outage:outage_case_0001", "unverified");
