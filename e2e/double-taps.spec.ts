@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
-import { openFromHub } from "./support/settings-hub";
+import { openFromHub, openSettings } from "./support/settings-hub";
 
 /**
  * Two taps in the same instant, before the screen has drawn its busy state, send one request: the employee
@@ -45,6 +45,18 @@ test("a double tap on 生成诊断并上报 sends one report", async ({ page }) 
   await doubleTap(page.getByRole("button", { name: "生成诊断并上报" }));
   await expect(page.getByTestId("diagnostic-result")).toHaveText(/^诊断已安全上报，编号：/);
   expect(await count("POST", /^\/api\/client-diagnostics$/)).toBe(1);
+});
+
+test("a double tap on 确认修改 changes the password once", async ({ page }) => {
+  await openSettings(page, "lina");
+  await page.getByTestId("settings-account").click();
+  await page.getByTestId("current-password").locator("input").fill("Halvorne#2026");
+  await page.getByTestId("new-password").locator("input").fill("Lanqi2026new");
+  await page.getByTestId("repeat-password").locator("input").fill("Lanqi2026new");
+  await doubleTap(page.getByTestId("save-password"));
+  await expect(page.getByTestId("change-password-page")).toHaveCount(0);
+  await expect(page.getByTestId("snack-bar")).toHaveText("密码已修改");
+  expect(await count("POST", /^\/api\/password$/)).toBe(1);
 });
 
 async function openEmptyDetail(page: Page, search: string): Promise<void> {
