@@ -151,7 +151,9 @@ test("answers without a temporary password are not shown as one; a reset shows i
   await expect(reset).toHaveCount(0);
 });
 
-test("a temporary password whose answer arrives after the screen was left is still shown", async ({ page }) => {
+test("a temporary password whose answer arrives after the screen was left is still shown", async ({
+  page,
+}) => {
   await openStaff(page);
   await sandbox.addFault({ method: "POST", path: `${USERS}/u_1002/reset-password`, delayMs: 1_500 });
   await card(page, "张伟").getByTestId("employee-menu").click();
