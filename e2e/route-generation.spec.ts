@@ -214,3 +214,28 @@ test("a thousand candidates are drawn only near the view and scroll to the last"
   await sheet.getByRole("button", { name: "智能规划" }).click();
   await expect(sheet.getByTestId("sheet-generate")).toHaveText("生成或更新今日路线（30 项）");
 });
+
+test("the default selection of the seeded pool is accepted, without the pool item that has no key", async ({
+  page,
+}) => {
+  const sheet = await openSheet(page);
+  const generate = sheet.getByTestId("sheet-generate");
+  await expect(generate).toHaveText(/^生成或更新今日路线（\d+ 项）$/);
+  const picker = await openPicker(page, sheet);
+  await search(picker, "仓库");
+  await picker.getByTestId("picker-candidates").getByRole("button").filter({ hasText: "静安仓库" }).click();
+  await picker.getByRole("button", { name: "确认使用此地点" }).click();
+  await expect(picker).toHaveCount(0);
+  const label = (await generate.textContent()) ?? "";
+  await generate.click();
+  await expect(sheet).toHaveCount(0);
+  const created = ((await sandbox.requests()) as { items: (Logged & { body: string })[] }).items.filter(
+    (entry) => entry.method === "POST" && entry.path === ROUTES,
+  );
+  expect(created).toHaveLength(1);
+  const keys = (JSON.parse(created[0]?.body ?? "{}") as { source_keys: string[] }).source_keys;
+  expect(keys.length).toBeGreaterThan(0);
+  expect(label).toBe(`生成或更新今日路线（${keys.length} 项）`);
+  expect(keys.every((key) => key.trim() !== "")).toBe(true);
+  expect(new Set(keys).size).toBe(keys.length);
+});

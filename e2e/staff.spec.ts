@@ -150,3 +150,25 @@ test("answers without a temporary password are not shown as one; a reset shows i
   await reset.getByRole("button", { name: "我已保存" }).click();
   await expect(reset).toHaveCount(0);
 });
+
+test("a temporary password whose answer arrives after the screen was left is still shown", async ({
+  page,
+}) => {
+  await openStaff(page);
+  await sandbox.addFault({ method: "POST", path: `${USERS}/u_1002/reset-password`, delayMs: 1_500 });
+  await card(page, "张伟").getByTestId("employee-menu").click();
+  await page.getByRole("menuitem", { name: "重置密码" }).click();
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByTestId("employee-management-page")).toHaveCount(0);
+  await expect(page.getByTestId("settings-page")).toBeVisible();
+  const reset = page.getByTestId("password-reset-dialog");
+  await expect(reset).toContainText("临时密码已生成");
+  await expect(reset.getByTestId("temporary-password-text")).toHaveText(
+    /^\S{10,}\n\n请通过安全渠道交给员工；员工下次登录必须修改。$/,
+  );
+  await page.screenshot({ path: "test-results/staff/reset-after-leaving.png" });
+  expect(await sentBodies(sandbox.requests, "POST", `${USERS}/u_1002/reset-password`)).toHaveLength(1);
+  await reset.getByRole("button", { name: "我已保存" }).click();
+  await expect(reset).toHaveCount(0);
+  await expect(page.getByTestId("settings-page")).toBeVisible();
+});

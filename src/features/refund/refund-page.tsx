@@ -146,6 +146,7 @@ function History({ view, store }: { readonly view: RefundView; readonly store: R
         <div className="hv-refund-heading">退款记录</div>
         <IconButton
           label="刷新退款记录"
+          disabled={view.historyLoading}
           onClick={() => {
             if (!store.getView().historyLoading) void store.loadHistory();
           }}

@@ -155,3 +155,60 @@ describe("a failed confirmation", () => {
     },
   );
 });
+
+describe("one confirmation at a time", () => {
+  /** A store whose confirmation dialogs wait for the test to answer them. */
+  function withDialogs(log: string[], gateway: RefundGateway = gatewayAnswering(["refunded"], log)) {
+    const dialogs: Deferred<{ primaryReason: string; remark: string } | null>[] = [];
+    const ui: RefundUi = {
+      notice: () => {},
+      showDetails: async () => true,
+      askConfirmation: () => {
+        const dialog = new Deferred<{ primaryReason: string; remark: string } | null>();
+        dialogs.push(dialog);
+        return dialog.promise;
+      },
+      wait: async () => {},
+    };
+    return { store: new RefundStore(() => gateway, ui), dialogs };
+  }
+
+  async function searched(store: RefundStore) {
+    store.setPhone("13800138001");
+    await store.search();
+    const candidate = store.getView().record?.candidates[0];
+    if (candidate === undefined) throw new Error("no candidate");
+    return candidate;
+  }
+
+  it("opens one dialog for two activations in the same instant and sends one confirmation", async () => {
+    const log: string[] = [];
+    const { store, dialogs } = withDialogs(log);
+    const candidate = await searched(store);
+    const activations = [store.startRefund(candidate), store.startRefund(candidate)];
+    await Promise.resolve();
+    expect(dialogs).toHaveLength(1);
+    for (const dialog of dialogs) dialog.resolve({ primaryReason: "其他", remark: "" });
+    await Promise.all(activations);
+    expect(log.filter((line) => line.startsWith("confirm"))).toEqual(["confirm rf_1"]);
+  });
+
+  it("refuses locally a dialog answered while another request of the screen is pending", async () => {
+    const log: string[] = [];
+    const reading = new Deferred<RefundSearchResult>();
+    const { store, dialogs } = withDialogs(log, {
+      ...gatewayAnswering(["refunded"], log),
+      loadRefund: () => reading.promise,
+    });
+    const candidate = await searched(store);
+    const asking = store.startRefund(candidate);
+    const opening = store.openHistory(result({ id: "rf_1", status: "awaiting_confirmation" }));
+    expect(store.getView().busy).toBe(true);
+    dialogs[0]?.resolve({ primaryReason: "其他", remark: "" });
+    await asking;
+    reading.resolve(result({ id: "rf_1", status: "awaiting_confirmation" }));
+    await opening;
+    expect(log.filter((line) => line.startsWith("confirm"))).toEqual([]);
+    expect(store.getView().busy).toBe(false);
+  });
+});

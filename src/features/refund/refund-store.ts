@@ -46,6 +46,9 @@ const UNSURE_PREFIX = "提交结果需核对，切勿重复提交：";
 
 /** The refund screen's state: the search, the shown record, its confirmation and checks, and the history. */
 export class RefundStore extends ViewStore<RefundView> {
+  /** A confirmation dialog is open. */
+  private _asking = false;
+
   constructor(
     private readonly gateway: () => RefundGateway,
     private readonly ui: RefundUi,
@@ -142,9 +145,18 @@ export class RefundStore extends ViewStore<RefundView> {
   async confirm(candidate: RefundCandidate): Promise<void> {
     const view = this.getView();
     const record = view.record;
-    if (record === null || view.chosenCandidateId !== candidate.id || view.busy) return;
-    const answer = await this.ui.askConfirmation(record, candidate);
+    if (record === null || view.chosenCandidateId !== candidate.id || view.busy || this._asking) return;
+    // One confirmation dialog at a time; what it answers counts only if nothing started meanwhile.
+    this._asking = true;
+    let answer: RefundConfirmation | null;
+    try {
+      answer = await this.ui.askConfirmation(record, candidate);
+    } finally {
+      this._asking = false;
+    }
     if (answer === null || !this.mounted) return;
+    const now = this.getView();
+    if (now.busy || now.record?.id !== record.id || now.chosenCandidateId !== candidate.id) return;
     this.update({ busy: true });
     this.notice("正在处理退款并核对结果，请勿重复操作", true);
     try {

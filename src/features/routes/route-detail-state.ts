@@ -70,8 +70,13 @@ export class RouteDetailState {
     for (const listener of this.listeners) listener();
   }
 
-  /** Shows a route that a write elsewhere (the nearby sheet) returned or read. */
+  /**
+   * Shows a route that a write returned or a read brought, unless it is an older version of the route shown: an
+   * answer that was overtaken by a newer one does not bring the older route back.
+   */
   replaceRoute(route: RouteSummary): void {
+    const shown = this.route;
+    if (route.id === shown.id && route.version < shown.version) return;
     this.update({ route });
   }
 
@@ -84,14 +89,20 @@ export class RouteDetailState {
     if (this.mounted) this.notify(message);
   }
 
-  /** Runs one route write: busy while it runs; its route replaces the one shown; a refusal keeps the route. */
+  /**
+   * Runs one route write: busy while it runs, and none starts while another runs (the flag is set before the
+   * first wait, so a second tap in the same instant sends nothing); its route replaces the one shown; a refusal
+   * keeps the route.
+   */
   async run(
     action: (gateway: RouteDetailGateway, route: RouteSummary) => Promise<RouteSummary>,
   ): Promise<boolean> {
+    if (this.busy) return false;
     this.setBusy(true);
     try {
       const route = await action(this.gateway(), this.route);
-      this.update({ route, busy: false });
+      this.replaceRoute(route);
+      this.setBusy(false);
       return true;
     } catch (error) {
       this.say(friendlyError(error));
@@ -105,7 +116,7 @@ export class RouteDetailState {
     const current = this.route;
     const routes = await this.gateway().loadRoutes(current.routeDate);
     const fresh = routes.find((route) => route.id === current.id);
-    if (fresh !== undefined) this.update({ route: fresh });
+    if (fresh !== undefined) this.replaceRoute(fresh);
   }
 
   /** Moves the stop at `index` by `delta` places, when neither it nor its new neighbour is locked. */

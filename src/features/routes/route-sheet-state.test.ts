@@ -5,7 +5,7 @@ import type { JsonObject } from "../../foundation/json-types";
 import { GatewayFailure, GatewayFailureKind } from "../../infrastructure/tenant-gateway/gateway-failure";
 import type { HttpTenantAdapter } from "../../infrastructure/tenant-gateway/http-tenant-adapter";
 import { lastSeq, loggedUnder, recordedAdapter } from "../../infrastructure/tenant-gateway/route-test-kit";
-import { RouteSheetState, submitFailureText } from "./route-sheet-state";
+import { initialSelection, RouteSheetState, submitFailureText } from "./route-sheet-state";
 import { chinaDateText } from "./routes-view-rules";
 
 const fixture = sandboxPerFile();
@@ -129,8 +129,8 @@ describe("the route generation sheet over the sandbox", () => {
 });
 
 describe("submitFailureText", () => {
-  const failure = (statusCode: number, errorCode: string | null) =>
-    new GatewayFailure(GatewayFailureKind.server, "单条路线最多 30 项", {
+  const failure = (statusCode: number, errorCode: string | null, message = "单条路线最多 30 项") =>
+    new GatewayFailure(GatewayFailureKind.server, message, {
       statusCode,
       errorCode,
       outcome: "outcome_unknown",
@@ -140,7 +140,39 @@ describe("submitFailureText", () => {
     ["a stated refusal", failure(422, "ROUTE_TOO_LARGE"), "单条路线最多 30 项"],
     ["a refusal without the server's code", failure(422, null), "结果尚未确认，请勿重复提交，先核对原操作。"],
     ["a server error", failure(500, "INTERNAL"), "结果尚未确认，请勿重复提交，先核对原操作。"],
+    [
+      "a refusal naming no items",
+      failure(422, "SOURCE_UNAVAILABLE", "点位已处理或不存在："),
+      "点位已处理或不存在（SOURCE_UNAVAILABLE）",
+    ],
+    [
+      "a refusal naming its item",
+      failure(422, "SOURCE_UNAVAILABLE", "点位已处理或不存在：refill:1"),
+      "点位已处理或不存在：refill:1",
+    ],
   ])("%s", (_name, error, text) => {
     expect(submitFailureText(error)).toBe(text);
+  });
+});
+
+describe("the initial selection", () => {
+  it("leaves out empty and repeated pool keys and keeps the pool order", () => {
+    expect(initialSelection(["refill:2", "", "  ", "outage:1", "refill:2", "refill:3"])).toEqual([
+      "refill:2",
+      "outage:1",
+      "refill:3",
+    ]);
+  });
+
+  it("is what an opened sheet starts with, and the sandbox accepts it", async () => {
+    const { adapter } = await recordedAdapter(fixture(), "admin");
+    const pool = (await adapter.loadRoutePool()).items.map((item) => item.sourceKey);
+    const poolKeys = ["", ...pool.slice(0, 2), pool[0] ?? ""];
+    const { state } = await openSheet(adapter, { executorId: "u_1003", preferences: null, poolKeys });
+    expect(state.getSnapshot().selected).toEqual(pool.slice(0, 2));
+    const start = lastSeq(fixture());
+    expect(await state.submit()).toBe(true);
+    const [sent] = loggedUnder(fixture(), ROUTES, start);
+    expect(JSON.parse(sent?.[2] ?? "{}").source_keys).toEqual(pool.slice(0, 2));
   });
 });

@@ -105,9 +105,25 @@ function parseThreshold(text: string): number | null {
  */
 export function submitFailureText(error: unknown): string {
   if (error instanceof GatewayFailure && error.statusCode === 422 && error.errorCode !== null) {
-    return error.message;
+    return refusalText(error.message, error.errorCode);
   }
   return friendlyError(error);
+}
+
+/**
+ * A refusal that ends in a label naming no items ("点位已处理或不存在：" and nothing after it) is shown whole:
+ * the label as a statement, followed by the server's code.
+ */
+function refusalText(message: string, errorCode: string): string {
+  const trimmed = message.trim();
+  if (!/[：:]$/.test(trimmed)) return message;
+  const statement = trimmed.slice(0, -1).trim();
+  return statement === "" ? errorCode : `${statement}（${errorCode}）`;
+}
+
+/** The keys the sheet starts with: every pool item's key, in pool order, without empty and repeated keys. */
+export function initialSelection(poolKeys: readonly string[]): string[] {
+  return [...new Set(poolKeys.filter((key) => key.trim() !== ""))];
 }
 
 export class RouteSheetState {
@@ -144,7 +160,7 @@ export class RouteSheetState {
       end: NO_PLACE,
       filters: NO_FILTERS,
       thresholdTexts: { minConditionDays: "", maxPowerbanks: "", maxDailyIncome: "" },
-      selected: [...host.poolKeys()],
+      selected: initialSelection(host.poolKeys()),
     });
   }
 

@@ -15,6 +15,7 @@ import { pullIndicator } from "../../widgets/pull-indicator";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { useControllerSnapshot } from "../../widgets/use-controller-snapshot";
+import { useSingleFlight } from "../../widgets/use-single-flight";
 import { offerLocationSettings } from "./offer-location-settings";
 import { appendPoolToRoute, appendResultText, offeredPoolItems } from "./route-append";
 import { RouteCard, type RouteCardActions } from "./route-card";
@@ -64,7 +65,8 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const { profile } = useControllerSnapshot(controller);
   const [overlay, setOverlay] = useState<string | null>(null);
-  const [creating, setCreating] = useState(false);
+  const creatingFlight = useSingleFlight();
+  const creating = creatingFlight.busy;
   const settingsOpeners = useSettingsOpeners();
 
   useEffect(() => {
@@ -156,10 +158,9 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
     }
   };
 
-  const create = async (): Promise<void> => {
-    if (creating || !mayWritePool(controller.profile, state.getSnapshot().poolItems)) return;
-    setCreating(true);
-    try {
+  const create = (): Promise<void> =>
+    creatingFlight.run(async () => {
+      if (!mayWritePool(controller.profile, state.getSnapshot().poolItems)) return;
       await showCreateSheet(
         {
           gateway,
@@ -179,10 +180,7 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
         gateway(),
         () => state.clearCandidatesWarmUp(),
       );
-    } finally {
-      if (state.shown) setCreating(false);
-    }
-  };
+    });
 
   const shownRoutes = visibleRoutes(view.routes, view);
   const cards = (routes: readonly RouteSummary[]) =>

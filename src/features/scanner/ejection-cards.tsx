@@ -101,7 +101,7 @@ function QuickEjectionCard({
       <HvButton
         block
         icon={<PowerIcon size={20} />}
-        disabled={view.ejecting || total === 0}
+        disabled={view.ejecting || view.loading || total === 0}
         onClick={() => void ejection.eject()}
         testId="confirm-ejection"
       >

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../../app/controller-test-kit";
+import { deferred, settle } from "../../app/controller-test-kit";
 import {
   GatewayFailure,
   GatewayFailureKind,
@@ -169,5 +169,90 @@ describe("the guarded ejection", () => {
       errorText: "当前机柜不可访问或操作权限已变化：无权操作该机柜",
       ejectionLocked: true,
     });
+  });
+});
+
+describe("an ejection overlapped by a reload", () => {
+  it("ends the location check without a trace when a reload replaces the result", async () => {
+    const { controller, gateway, ui, state } = await shown([7]);
+    const location = deferred<boolean>();
+    controller.locationAnswer = () => location.promise;
+    const ejecting = state.ejection.eject();
+    expect(ui.showing).toEqual({ text: "正在核对现场位置…", processing: true });
+    await state.load();
+    location.resolve(true);
+    await ejecting;
+    expect(ui.showing).toBeNull();
+    expect(state.getView()).toMatchObject({ ejecting: false, ejectionLocked: false });
+    expect(ejections(gateway)).toEqual([]);
+  });
+
+  it("removes the barrier, keeps the lock and lets the refresh settle it against the count sent", async () => {
+    // The reload shows 5 already; the confirming refresh reads 5 again: 7 − 2 of the command.
+    const { gateway, ui, state } = await shown([5, 5]);
+    state.ejection.setQuantity(2);
+    const command = deferred<void>();
+    gateway.ejectAnswer = () => command.promise;
+    const ejecting = state.ejection.eject();
+    await settle();
+    expect(ui.showing).toEqual({ text: "请求已提交，正在核验机柜并执行弹宝…", processing: true });
+    await state.load();
+    command.resolve();
+    await ejecting;
+    expect(ui.showing).toBeNull();
+    expect(state.getView()).toMatchObject({ ejecting: false, ejectionLocked: true, ejectionConfirmed: true });
+    expect(state.getView().result?.currentCount).toBe(5);
+    await state.ejection.eject();
+    expect(ejections(gateway)).toHaveLength(1);
+    await state.ejection.refreshAfterConfirmedEjection();
+    expect(ui.lastNotice).toBe("弹宝成功，请及时取走。机柜宝数 7 → 5。");
+    expect(state.getView().ejectionLocked).toBe(false);
+  });
+
+  it("keeps an unconfirmed command locked and pending, without its barrier", async () => {
+    const { gateway, ui, state } = await shown([7]);
+    const command = deferred<void>();
+    gateway.ejectAnswer = () => command.promise;
+    const ejecting = state.ejection.eject();
+    await settle();
+    await state.load();
+    command.reject(unconfirmed());
+    await ejecting;
+    expect(ui.showing).toBeNull();
+    expect(state.getView()).toMatchObject({
+      ejecting: false,
+      ejectionLocked: true,
+      ejectionConfirmed: false,
+    });
+    expect(ejections(gateway)).toHaveLength(1);
+  });
+
+  it("clears the refresh flag when a reload overtakes the confirming re-read", async () => {
+    const { gateway, ui, state } = await shown([7]);
+    const reread = deferred<ReturnType<typeof scanResultOf>>();
+    const original = gateway.scanAnswer;
+    gateway.scanAnswer = (raw, source) =>
+      source === "remote_preview" ? reread.promise : original(raw, source);
+    const ejecting = state.ejection.eject();
+    await settle();
+    expect(ui.showing).toEqual({ text: "机柜动作已回读，正在刷新宝数…", processing: true });
+    await state.load();
+    reread.resolve(scanResultOf({ current_count: 6 }));
+    await ejecting;
+    expect(ui.showing).toBeNull();
+    expect(state.getView()).toMatchObject({ ejecting: false, refreshing: false, ejectionConfirmed: true });
+  });
+
+  it("does not start while a reload is in flight", async () => {
+    const { gateway, controller, state } = await shown([7]);
+    const reload = deferred<ReturnType<typeof scanResultOf>>();
+    gateway.scanAnswer = () => reload.promise;
+    const loading = state.load();
+    await state.ejection.eject();
+    expect(controller.locationEvents).toEqual([]);
+    reload.resolve(scanResultOf());
+    await loading;
+    await state.ejection.eject();
+    expect(controller.locationEvents).toEqual(["scan"]);
   });
 });

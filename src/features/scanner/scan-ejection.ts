@@ -52,6 +52,11 @@ export class ScanEjection {
   refreshing = false;
 
   private _key: string | null = null;
+  /** The ejection attempt and the confirming re-read now running; a clear of the screen ends both. */
+  private _attempt: object | null = null;
+  private _refresh: object | null = null;
+  /** The notice last shown by this ejection blocks the screen. */
+  private _processingShown = false;
   private _baseline: EjectionBaseline | null = null;
   private _quantity = 1;
   private _condition = "chargeable";
@@ -97,22 +102,49 @@ export class ScanEjection {
   onClear(): void {
     this.ejecting = false;
     this.refreshing = false;
+    this._attempt = null;
+    this._refresh = null;
     this.removeNotice();
   }
 
   removeNotice(): void {
+    this._processingShown = false;
     this.screen.ui.removeNotice();
   }
 
   private _notice(text: string, processing = false): void {
-    if (this.screen.shown) this.screen.ui.notice(text, processing);
+    if (!this.screen.shown) return;
+    this._processingShown = processing;
+    this.screen.ui.notice(text, processing);
+  }
+
+  /**
+   * The end of an attempt, however it ended (a reload may have replaced the result it was started for): the
+   * running flag clears and a blocking notice goes. The lock, the key and the baseline stay.
+   */
+  private _endAttempt(attempt: object): void {
+    if (this._attempt !== attempt) return;
+    this._attempt = null;
+    this.ejecting = false;
+    if (this._processingShown) this.removeNotice();
+    this.screen.changed();
+  }
+
+  private _endRefresh(refresh: object): void {
+    if (this._refresh !== refresh) return;
+    this._refresh = null;
+    this.refreshing = false;
+    if (this._processingShown) this.removeNotice();
+    this.screen.changed();
   }
 
   async eject(): Promise<void> {
     const screen = this.screen;
     const result = screen.result;
-    if (result === null || this.ejecting || this.locked) return;
+    if (result === null || this.ejecting || this.locked || screen.loading) return;
     const capture = screen.capture();
+    const attempt = {};
+    this._attempt = attempt;
     this.ejecting = true;
     screen.changed();
     this._notice("正在核对现场位置…", true);
@@ -121,17 +153,18 @@ export class ScanEjection {
       granted = await screen.controller.ensureFreshFieldLocation({ eventType: "scan" });
     } catch (error) {
       if (screen.consumeScan(capture) && !screen.clearDeniedScan(error)) {
-        this.ejecting = false;
-        screen.changed();
         this._notice(`现场位置核对失败：${failureClause(error)}；尚未发送弹宝命令。`);
       }
+      this._endAttempt(attempt);
       return;
     }
-    if (!screen.consumeCurrent(capture, result)) return;
+    if (!screen.consumeCurrent(capture, result)) {
+      this._endAttempt(attempt);
+      return;
+    }
     if (!granted) {
-      this.ejecting = false;
       this.removeNotice();
-      screen.changed();
+      this._endAttempt(attempt);
       await screen.ui.showLocationHelp(screen.controller.locationStatusText);
       return;
     }
@@ -155,6 +188,10 @@ export class ScanEjection {
         screen.changed();
         this._notice("机柜动作已回读，正在刷新宝数…", true);
         await this.refreshAfterConfirmedEjection();
+      } else if (this._attempt === attempt && screen.sameIdentity(capture)) {
+        // A reload replaced the result while the command ran: the server's "succeeded" still holds, and the
+        // kept baseline lets "刷新机柜状态" settle the lock against the count the command was sent with.
+        this.confirmed = true;
       }
     } catch (error) {
       if (screen.consumeScan(capture)) {
@@ -167,10 +204,7 @@ export class ScanEjection {
         }
       }
     }
-    if (screen.consumeScan(capture)) {
-      this.ejecting = false;
-      screen.changed();
-    }
+    this._endAttempt(attempt);
   }
 
   async refreshAfterConfirmedEjection(): Promise<void> {
@@ -179,6 +213,8 @@ export class ScanEjection {
     const capture = screen.capture();
     const shown = screen.result;
     const baseline = this._baseline;
+    const refresh = {};
+    this._refresh = refresh;
     this.refreshing = true;
     screen.changed();
     try {
@@ -211,9 +247,6 @@ export class ScanEjection {
         this._notice(`命令回读已确认，但 App 尚未核对最新宝数：${text}。请点“刷新机柜状态”，不要重复提交。`);
       }
     }
-    if (screen.consumeScan(capture)) {
-      this.refreshing = false;
-      screen.changed();
-    }
+    this._endRefresh(refresh);
   }
 }

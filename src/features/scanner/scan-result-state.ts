@@ -156,6 +156,11 @@ export class ScanResultPageState {
     return this._result;
   }
 
+  /** A load of the cabinet is running (a reload keeps the earlier result on screen meanwhile). */
+  get loading(): boolean {
+    return this._loading;
+  }
+
   get shown(): boolean {
     return this._shown;
   }
@@ -283,6 +288,11 @@ export class ScanResultPageState {
     } finally {
       this._recoveringFrom = null;
     }
+  }
+
+  /** The screen is shown to the identity `capture` was taken under, whatever load has begun since. */
+  sameIdentity(capture: Capture): boolean {
+    return this.consumeScan({ generation: this._generation, profile: capture.profile });
   }
 
   consumeCurrent(capture: Capture, result: CabinetScanResult): boolean {

@@ -197,6 +197,8 @@ export class RecordingScanUi implements ScanResultUi {
   readonly notices: Array<{ readonly text: string; readonly processing: boolean }> = [];
   readonly locationHelp: string[] = [];
   removedNotices = 0;
+  /** The notice now on screen, if any. */
+  showing: { readonly text: string; readonly processing: boolean } | null = null;
   feedback: FeedbackInput | null = null;
   private keys = 0;
 
@@ -206,10 +208,12 @@ export class RecordingScanUi implements ScanResultUi {
 
   notice(text: string, processing: boolean): void {
     this.notices.push({ text, processing });
+    this.showing = { text, processing };
   }
 
   removeNotice(): void {
     this.removedNotices += 1;
+    this.showing = null;
   }
 
   async showLocationHelp(statusText: string): Promise<void> {

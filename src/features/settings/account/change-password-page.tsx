@@ -8,6 +8,7 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useShown } from "../../../widgets/use-shown";
+import { useSingleFlight } from "../../../widgets/use-single-flight";
 import "./account.css";
 import { newPasswordProblem } from "./password-rules";
 
@@ -18,7 +19,7 @@ export function ChangePasswordPage({ controller }: { readonly controller: AppCon
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const [repeated, setRepeated] = useState("");
-  const [busy, setBusy] = useState(false);
+  const saving = useSingleFlight();
 
   const save = async (): Promise<void> => {
     const problem = newPasswordProblem(next, repeated);
@@ -26,7 +27,6 @@ export function ChangePasswordPage({ controller }: { readonly controller: AppCon
       showSnackBar(problem);
       return;
     }
-    setBusy(true);
     try {
       await controller.gateway.changePassword(current, next);
       if (isShown()) route.pop();
@@ -34,7 +34,6 @@ export function ChangePasswordPage({ controller }: { readonly controller: AppCon
     } catch (error) {
       showSnackBar(friendlyError(error));
     }
-    if (isShown()) setBusy(false);
   };
 
   return (
@@ -66,8 +65,14 @@ export function ChangePasswordPage({ controller }: { readonly controller: AppCon
               autoComplete="new-password"
               testId="repeat-password"
             />
-            <HvButton block height={48} onClick={() => void save()} disabled={busy} testId="save-password">
-              {busy ? "正在保存" : "确认修改"}
+            <HvButton
+              block
+              height={48}
+              onClick={() => void saving.run(save)}
+              disabled={saving.busy}
+              testId="save-password"
+            >
+              {saving.busy ? "正在保存" : "确认修改"}
             </HvButton>
           </div>
         </SectionCard>

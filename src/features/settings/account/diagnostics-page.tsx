@@ -7,6 +7,7 @@ import { useHostBindings } from "../../../navigation/host-bindings";
 import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { useShown } from "../../../widgets/use-shown";
+import { useSingleFlight } from "../../../widgets/use-single-flight";
 import { diagnosticAppVersion, diagnosticChecks } from "./diagnostic-report";
 import "./account.css";
 
@@ -22,12 +23,11 @@ function UploadIcon() {
 export function DiagnosticsPage({ controller }: { readonly controller: AppController }) {
   const { packageInfo, connectivity, notificationPermission } = useHostBindings();
   const isShown = useShown();
-  const [busy, setBusy] = useState(false);
+  const report = useSingleFlight();
   const [resultText, setResultText] = useState("");
   const [success, setSuccess] = useState(false);
 
   const submit = async (): Promise<void> => {
-    setBusy(true);
     try {
       const info = await packageInfo.read();
       const connections = await connectivity.check();
@@ -48,7 +48,6 @@ export function DiagnosticsPage({ controller }: { readonly controller: AppContro
         setSuccess(false);
       }
     }
-    if (isShown()) setBusy(false);
   };
 
   return (
@@ -63,11 +62,11 @@ export function DiagnosticsPage({ controller }: { readonly controller: AppContro
               block
               height={48}
               icon={<UploadIcon />}
-              onClick={() => void submit()}
-              disabled={busy}
+              onClick={() => void report.run(submit)}
+              disabled={report.busy}
               testId="submit-diagnostics"
             >
-              {busy ? "正在检测并上报" : "生成诊断并上报"}
+              {report.busy ? "正在检测并上报" : "生成诊断并上报"}
             </HvButton>
             {resultText !== "" ? (
               <div

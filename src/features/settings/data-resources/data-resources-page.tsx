@@ -15,6 +15,7 @@ import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useShown } from "../../../widgets/use-shown";
+import { useSingleFlight } from "../../../widgets/use-single-flight";
 import { objectEntries } from "../json-entries";
 import { SettingsListTile } from "../settings-list-tile";
 import {
@@ -141,7 +142,8 @@ export function DataResourcesPage({ controller }: { readonly controller: AppCont
   const isShown = useShown();
   const [data, setData] = useState<JsonObject | null>(null);
   const [selection, setSelection] = useState<readonly string[]>([]);
-  const [busy, setBusy] = useState(false);
+  const requesting = useSingleFlight();
+  const busy = requesting.busy;
   const [detailsLoading, setDetailsLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [detailsError, setDetailsError] = useState<string | null>(null);
@@ -168,18 +170,16 @@ export function DataResourcesPage({ controller }: { readonly controller: AppCont
     void load();
   }, [load]);
 
-  const request = async (send: () => Promise<string>): Promise<void> => {
-    setBusy(true);
-    try {
-      const message = await send();
-      await load();
-      if (isShown()) showSnackBar(message);
-    } catch (error) {
-      if (isShown()) showSnackBar(friendlyError(error));
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-  };
+  const request = (send: () => Promise<string>): Promise<void> =>
+    requesting.run(async () => {
+      try {
+        const message = await send();
+        await load();
+        if (isShown()) showSnackBar(message);
+      } catch (error) {
+        if (isShown()) showSnackBar(friendlyError(error));
+      }
+    });
 
   const refresh = (): void => {
     if (selection.length === 0) return;

@@ -15,6 +15,7 @@ import { pullIndicator } from "../../../widgets/pull-indicator";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useShown } from "../../../widgets/use-shown";
+import { presentOneTimeSecret } from "../one-time-secret";
 import { type EmployeeEditProps, EmployeeEditScreen } from "./employee-edit-screen";
 import { draftOf, type EmployeeDraft, newEmployeeBody, updateOf } from "./employee-permissions";
 import { PendingResets } from "./employee-writes";
@@ -167,10 +168,15 @@ export function EmployeeManagementPage({ controller }: { readonly controller: Ap
     void load();
   }, [load]);
 
-  const copy = (password: string): void => {
-    clipboard.setText(password).then(
-      () => showSnackBar(COPIED_PASSWORD_TEXT),
-      () => showSnackBar(COPY_PASSWORD_FAILED_TEXT),
+  // A temporary password is shown also when its answer arrives after this screen was left.
+  const presentPassword = (
+    dialog: (navigator: Navigator, copy: (password: string) => void) => Promise<unknown>,
+  ): void => {
+    void presentOneTimeSecret(
+      navigator,
+      clipboard,
+      { copied: COPIED_PASSWORD_TEXT, copyFailed: COPY_PASSWORD_FAILED_TEXT },
+      dialog,
     );
   };
 
@@ -180,7 +186,8 @@ export function EmployeeManagementPage({ controller }: { readonly controller: Ap
     try {
       const body = newEmployeeBody(input.name, input.username, input.phone);
       const password = await controller.gateway.createEmployee(body);
-      if (isShown()) void showCreatedDialog(navigator, input.username.trim(), password, copy);
+      const username = input.username.trim();
+      presentPassword((shown, copy) => showCreatedDialog(shown, username, password, copy));
       await load();
     } catch (error) {
       showSnackBar(friendlyError(error));
@@ -192,9 +199,8 @@ export function EmployeeManagementPage({ controller }: { readonly controller: Ap
       const password = await resets.current.run(account, (requestId) =>
         controller.gateway.resetEmployeePassword(account.id, requestId),
       );
-      if (!isShown()) return;
       if (password === "") showSnackBar(MISSING_RESET_PASSWORD_TEXT);
-      else void showResetDialog(navigator, password, copy);
+      else presentPassword((shown, copy) => showResetDialog(shown, password, copy));
     } catch (error) {
       showSnackBar(friendlyError(error));
     }

@@ -12,6 +12,7 @@ import { PageScaffold } from "../../../widgets/page-scaffold";
 import { SectionCard } from "../../../widgets/section-card";
 import { showSnackBar } from "../../../widgets/snack-bar";
 import { useShown } from "../../../widgets/use-shown";
+import { useSingleFlight } from "../../../widgets/use-single-flight";
 import { StatusDot } from "./status-dot";
 import "./staff.css";
 
@@ -40,14 +41,18 @@ export function EmployeePreviewPage({ controller }: { readonly controller: AppCo
     void load();
   }, [load]);
 
-  const enter = async (account: EmployeeAccount): Promise<void> => {
-    try {
-      await controller.enterEmployeePreview(account.id);
-      if (isShown()) navigator.popToRoot();
-    } catch (error) {
-      if (isShown()) showSnackBar(friendlyError(error));
-    }
-  };
+  const entering = useSingleFlight();
+
+  // One preview at a time: taps while one is being entered do nothing.
+  const enter = (account: EmployeeAccount): Promise<void> =>
+    entering.run(async () => {
+      try {
+        await controller.enterEmployeePreview(account.id);
+        if (isShown()) navigator.popToRoot();
+      } catch (error) {
+        if (isShown()) showSnackBar(friendlyError(error));
+      }
+    });
 
   return (
     <PageScaffold title="员工权限预览">

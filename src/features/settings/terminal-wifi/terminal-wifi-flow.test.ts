@@ -238,6 +238,32 @@ describe("TerminalWifiFlow's channel calls run one at a time", () => {
     expect(ops.slice(-2)).toEqual(["status", "stage"]);
   });
 
+  it.each([
+    ["保存到设备", (flow: TerminalWifiFlow) => flow.save()],
+    ["忘记网络", (flow: TerminalWifiFlow) => flow.forget()],
+    ["验证连接", (flow: TerminalWifiFlow) => flow.stage("Halvorne-Guest", PASSWORD)],
+  ])("sends no %s after the poll it waited for closed the session", async (_name, write) => {
+    const { flow, simulator, host } = await confirmedFlow();
+    await flow.stage("Halvorne-Store", PASSWORD);
+    expect(flow.state).toBe(6);
+    const before = host.calls.length;
+    simulator.script({ action: "next", op: "status", delayMs: 40, error: "BLE_DISCONNECTED" });
+    const polling = flow.poll();
+    const writing = write(flow);
+    expect(flow.busy).toBe(true);
+    await Promise.all([polling, writing]);
+    expect(host.calls.slice(before).map((call) => (call.args as ChannelMap).op)).toEqual(["status"]);
+    expect([flow.connected, flow.busy, flow.pendingIntent, flow.receiptState]).toEqual([
+      false,
+      false,
+      null,
+      0,
+    ]);
+    expect(flow.message).toBe(
+      "本次操作未发送到终端：连接已断开：配对窗口约 120 秒，超时会自动关闭；请重新长按终端两键 2 秒后再连接",
+    );
+  });
+
   it("keeps the session on a PROVISIONING_BUSY answer to a read", async () => {
     const { flow, simulator } = await confirmedFlow();
     simulator.script({ action: "next", op: "scan", error: "PROVISIONING_BUSY" });

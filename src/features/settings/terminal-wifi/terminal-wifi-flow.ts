@@ -3,7 +3,6 @@ import {
   type ChannelValue,
   channelEntry,
   isChannelInteger,
-  isChannelMap,
 } from "../../../platform/channels/channel-value";
 import { PlatformChannelError } from "../../../platform/channels/platform-channel-error";
 import {
@@ -11,25 +10,25 @@ import {
   type TerminalWifiBridge,
   TerminalWifiPluginMissing,
 } from "../../../platform/channels/terminal-wifi-channel";
+import { COMMIT_KIND, FORGET_KIND, mapsIn, networkOf, writeIntent } from "./terminal-wifi-replies";
 import {
   CANCELLED_PENDING_TEXT,
   CONFIRMED_TEXT,
   FAILED_BEFORE_WRITE_TEXT,
   GENERAL_FAILURE_TEXT,
   NO_DEVICES_TEXT,
+  NOT_SENT_PREFIX,
   PLUGIN_MISSING_TEXT,
   PROVISIONING_BUSY,
   platformErrorText,
   REFUSED_TEXT,
+  SESSION_CHANGED_TEXT,
   STILL_PENDING_TEXT,
   UNAVAILABLE_TEXT,
   UNCONFIRMED_RECEIPT_TEXT,
   UNKNOWN_SAVE_TEXT,
 } from "./terminal-wifi-texts";
 
-/** The kinds of write a terminal records a receipt for. */
-export const COMMIT_KIND = 5;
-export const FORGET_KIND = 7;
 const UNCONFIRMED = 9;
 const WRITE_OPS = new Set(["commit", "forget"]);
 const STAGE_STATES = new Set([3, 6, 8]);
@@ -38,26 +37,16 @@ const FORGET_STATES = new Set([3, 6, 7, 8]);
 /** A terminal reply the flow does not accept: wrong protocol or a state out of range. */
 class TerminalReplyRefused extends Error {}
 
-/** The intent text of a write: its kind, the session and the transaction it runs in. */
-export function writeIntent(kind: number, session: string, transaction: number): string {
-  return `${kind}:${session}:${transaction}`;
-}
-
-function mapsIn(value: ChannelValue | undefined): ChannelMap[] {
-  return Array.isArray(value) ? value.filter(isChannelMap).map((item) => ({ ...item })) : [];
-}
-
-function networkOf(entry: ChannelMap): ChannelMap {
-  const network: Record<string, ChannelValue> = {
-    ssid: channelEntry(entry, "ssid") ?? null,
-    rssi: channelEntry(entry, "rssi") ?? null,
-  };
-  const bytes = channelEntry(entry, "ssidBytes");
-  if (bytes !== undefined && bytes !== null) network.ssidBytes = bytes;
-  return network;
-}
-
 type Listener = () => void;
+
+interface RunOptions {
+  /** A status poll: no busy mark, and it never waits. */
+  readonly silent?: boolean;
+  /** Checked again after waiting for a poll: the operation is still allowed. */
+  readonly ready?: () => boolean;
+  /** Runs when `ready` failed and nothing was sent. */
+  readonly refused?: () => void;
+}
 
 /**
  * The phone's side of one provisioning session with a field terminal, over the host's Bluetooth channel: finds
@@ -151,22 +140,25 @@ export class TerminalWifiFlow {
     return this._receiptMessage;
   }
 
-  private get writesOpen(): boolean {
-    return (
-      this._receiptState !== UNCONFIRMED && this._pendingIntent === null && this._connected && !this._busy
-    );
+  /** No write is unsettled and the session is open, whether or not a user operation runs. */
+  private get gatesOpen(): boolean {
+    return this._receiptState !== UNCONFIRMED && this._pendingIntent === null && this._connected;
+  }
+
+  private get stageAllowed(): boolean {
+    return this.gatesOpen && this._available && STAGE_STATES.has(this._state);
   }
 
   get canStage(): boolean {
-    return this.writesOpen && this._available && STAGE_STATES.has(this._state);
+    return !this._busy && this.stageAllowed;
   }
 
   get canSave(): boolean {
-    return this.writesOpen && this._state === 6;
+    return !this._busy && this.gatesOpen && this._state === 6;
   }
 
   get canForget(): boolean {
-    return this.writesOpen && FORGET_STATES.has(this._state);
+    return !this._busy && this.gatesOpen && FORGET_STATES.has(this._state);
   }
 
   addListener(listener: Listener): void {
@@ -216,7 +208,7 @@ export class TerminalWifiFlow {
   }
 
   async scan(): Promise<void> {
-    if (this.canStage) await this.command("scan");
+    if (this.canStage) await this.command("scan", {}, { ready: () => this.stageAllowed });
   }
 
   async stage(ssid: string, password: string, ssidBytes?: string | null): Promise<void> {
@@ -224,24 +216,54 @@ export class TerminalWifiFlow {
     const args: Record<string, ChannelValue> = { ssid };
     if (ssidBytes !== undefined && ssidBytes !== null) args.ssidBytes = ssidBytes;
     args.password = password;
-    await this.command("stage", args);
+    await this.command("stage", args, { ready: () => this.stageAllowed });
   }
 
   async save(): Promise<void> {
     if (!this.canSave) return;
-    this._pendingIntent = writeIntent(COMMIT_KIND, this._sessionId, this._transaction);
-    await this.command("commit");
+    await this.write(
+      "commit",
+      writeIntent(COMMIT_KIND, this._sessionId, this._transaction),
+      () => this._state === 6,
+    );
   }
 
   async forget(): Promise<void> {
     if (!this.canForget) return;
-    this._pendingIntent = writeIntent(FORGET_KIND, this._sessionId, this._transaction + 1);
-    await this.command("forget");
+    await this.write("forget", writeIntent(FORGET_KIND, this._sessionId, this._transaction + 1), () =>
+      FORGET_STATES.has(this._state),
+    );
+  }
+
+  /**
+   * A write with its intent marked pending before anything else. It goes out only if, after any wait for a
+   * poll, the session, its transaction and the terminal's state still allow it; otherwise nothing is sent and
+   * the mark is taken back.
+   */
+  private async write(op: string, intent: string, stateAllows: () => boolean): Promise<void> {
+    const session = this._sessionId;
+    const transaction = this._transaction;
+    this._pendingIntent = intent;
+    await this.command(
+      op,
+      {},
+      {
+        ready: () =>
+          this._connected &&
+          this._receiptState !== UNCONFIRMED &&
+          this._sessionId === session &&
+          this._transaction === transaction &&
+          stateAllows(),
+        refused: () => {
+          if (this._pendingIntent === intent) this._pendingIntent = null;
+        },
+      },
+    );
   }
 
   /** A read-only status request, without the busy mark. */
   async poll(): Promise<void> {
-    await this.command("status", {}, true);
+    await this.command("status", {}, { silent: true });
   }
 
   /** Closes the session: drops every answer still to come; a write in flight stays pending. */
@@ -283,7 +305,7 @@ export class TerminalWifiFlow {
     return !this._disposed && this._generation === generation;
   }
 
-  private async command(op: string, args: ChannelMap = {}, silent = false): Promise<void> {
+  private async command(op: string, args: ChannelMap, options: RunOptions): Promise<void> {
     if (!this._connected) return;
     const write = WRITE_OPS.has(op);
     await this.run(
@@ -297,14 +319,14 @@ export class TerminalWifiFlow {
         }
       },
       (reply) => this.accept(reply),
-      silent,
+      options,
     );
   }
 
   private async run(
     call: () => Promise<ChannelMap>,
     handle: (reply: ChannelMap) => void,
-    silent = false,
+    { silent = false, ready, refused }: RunOptions = {},
   ): Promise<void> {
     if (this._disposed || this._busy) return;
     if (silent && this.pollInFlight !== null) return;
@@ -315,6 +337,14 @@ export class TerminalWifiFlow {
       this.notify();
       while (this.pollInFlight !== null) await this.pollInFlight;
       if (!this.current(generation)) return;
+      // A poll that ended meanwhile may have closed the session or changed the terminal's state.
+      if (ready !== undefined && !ready()) {
+        refused?.();
+        this._busy = false;
+        this._message = `${NOT_SENT_PREFIX}${this._message === "" ? SESSION_CHANGED_TEXT : this._message}`;
+        this.notify();
+        return;
+      }
     }
     const exchange = this.exchange(call, handle, generation);
     if (silent) {

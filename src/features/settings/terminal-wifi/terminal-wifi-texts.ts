@@ -13,6 +13,9 @@ export const CONFIRMED_TEXT = "原事务已通过设备回执确认完成";
 export const STILL_PENDING_TEXT = "原事务尚未确认；请重启终端后重新安全连接，只读核验，不重复保存";
 export const CANCELLED_PENDING_TEXT = "原事务结果未确认，重新连接后只读核验";
 export const PROVISIONING_BUSY = "PROVISIONING_BUSY";
+/** A user operation that waited for a status poll and then could not go: nothing was sent. */
+export const NOT_SENT_PREFIX = "本次操作未发送到终端：";
+export const SESSION_CHANGED_TEXT = "终端状态已变化，请核对后重新选择";
 
 const ERROR_TEXTS: Readonly<Record<string, string>> = {
   TERMINAL_UPGRADE_REQUIRED: "终端不支持当前安全配网协议，请联系管理员升级终端",

@@ -7,6 +7,7 @@ import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-e
 import type { Navigator } from "../../../navigation/navigator";
 import type { ClipboardService } from "../../../platform/clipboard";
 import { showSnackBar } from "../../../widgets/snack-bar";
+import { presentOneTimeSecret } from "../one-time-secret";
 import {
   confirmNewTerminalMode,
   showCredentialDialog,
@@ -36,21 +37,14 @@ export interface TerminalWriteContext {
   readonly load: () => Promise<void>;
 }
 
-/**
- * The one showing of a one-time credential. It goes through the application's navigator, so a credential that
- * arrives after the screen was left is still shown: the terminal has no other way to get it. Only the end of the
- * signed-in session, which replaces that navigator, drops it.
- */
+/** A one-time credential, shown also when it arrives after the screen was left: the terminal has no other way to get it. */
 function showCredential(context: TerminalWriteContext, credential: string): Promise<unknown> {
-  return showCredentialDialog(context.navigator, {
-    credential,
-    copy: (text) => {
-      context.clipboard.setText(text).then(
-        () => showSnackBar(COPIED_TEXT),
-        () => showSnackBar(COPY_FAILED_TEXT),
-      );
-    },
-  });
+  return presentOneTimeSecret(
+    context.navigator,
+    context.clipboard,
+    { copied: COPIED_TEXT, copyFailed: COPY_FAILED_TEXT },
+    (navigator, copy) => showCredentialDialog(navigator, { credential, copy }),
+  );
 }
 
 function tokenOf(answer: ReadonlyJsonObject): string {

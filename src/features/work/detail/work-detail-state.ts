@@ -1,3 +1,4 @@
+import { SingleFlight } from "../../../app/single-flight";
 import type { Profile } from "../../../domain/profile";
 import {
   type WorkKind,
@@ -156,6 +157,7 @@ export class WorkDetailPageState extends ViewStore<WorkDetailView> {
   private _freshnessTimer: unknown = null;
   private _loadGeneration = 0;
   private _relatedGeneration = 0;
+  private readonly _refreshFlight = new SingleFlight<void>();
 
   constructor(
     readonly args: WorkDetailArgs,
@@ -273,8 +275,12 @@ export class WorkDetailPageState extends ViewStore<WorkDetailView> {
   }
 
   /** One live re-check of the row; the notice tells what it brought. */
-  async _refresh(): Promise<void> {
-    if (this.getView().refreshing) return;
+  /** The live re-check: the inspection button, the note's "重试" and the stale-detail check share one run. */
+  _refresh(): Promise<void> {
+    return this._refreshFlight.run(() => this._runRefresh());
+  }
+
+  private async _runRefresh(): Promise<void> {
     const previous = this.detail?.checkedAt ?? null;
     this._set({ refreshing: true, notice: "" });
     try {
