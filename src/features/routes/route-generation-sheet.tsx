@@ -28,6 +28,7 @@ import {
   type ThresholdKey,
 } from "./route-sheet-state";
 import "./route-generation-sheet.css";
+import { units } from "../../design-system/halvorne-theme";
 
 const ROW_HEIGHT = 56;
 const LIST_HEIGHT = 260;
@@ -76,7 +77,7 @@ function CandidateChecks({
     <div
       ref={setScroller}
       className="hv-plan-sheet-candidates"
-      style={{ maxHeight: LIST_HEIGHT }}
+      style={{ maxHeight: units(LIST_HEIGHT) }}
       data-testid="sheet-candidates"
     >
       {scroller === null ? null : (
@@ -86,7 +87,7 @@ function CandidateChecks({
           estimateSize={ROW_HEIGHT}
           itemKey={(candidate) => candidate.sourceKey}
           renderItem={(candidate) => (
-            <label className="hv-plan-sheet-candidate" style={{ height: ROW_HEIGHT }}>
+            <label className="hv-plan-sheet-candidate" style={{ minHeight: units(ROW_HEIGHT) }}>
               <input
                 type="checkbox"
                 checked={selected.has(candidate.sourceKey)}

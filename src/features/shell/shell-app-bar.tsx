@@ -1,6 +1,7 @@
 import { HvAppBar } from "../../design-system/app-bar";
 import { IconButton } from "../../design-system/buttons";
 import { HalvorneLogo } from "../../design-system/halvorne-logo";
+import { units } from "../../design-system/halvorne-theme";
 import { SettingsIcon } from "../../design-system/icons";
 import type { Profile } from "../../domain/profile";
 import { jsonText, memberOf } from "../../foundation/lenient-json";
@@ -44,7 +45,7 @@ export function ShellAppBar({
               <SettingsIcon size={24} />
             </IconButton>
           ) : null}
-          <div style={{ width: 6 }} />
+          <div style={{ width: units(6) }} />
         </>
       }
     />
