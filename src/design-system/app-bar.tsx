@@ -9,12 +9,13 @@ export interface HvAppBarProps {
   readonly actions?: ReactNode;
   /** Smallest height in units; the bar grows when large text needs more. */
   readonly height?: number;
+  readonly className?: string;
 }
 
 /** The theme's flat app bar with the title aligned to the start. */
-export function HvAppBar({ title, leading, actions, height = 56 }: HvAppBarProps) {
+export function HvAppBar({ title, leading, actions, height = 56, className }: HvAppBarProps) {
   return (
-    <header className="hv-app-bar" style={{ minHeight: units(height) }}>
+    <header className={className ? `hv-app-bar ${className}` : "hv-app-bar"} style={{ minHeight: units(height) }}>
       {leading ? <div className="hv-app-bar-leading">{leading}</div> : null}
       <div className="hv-app-bar-title">{title}</div>
       {actions ? <div className="hv-app-bar-actions">{actions}</div> : null}

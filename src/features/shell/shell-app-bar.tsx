@@ -23,6 +23,7 @@ export function ShellAppBar({
   return (
     <HvAppBar
       height={76}
+      className="hv-shell-app-bar"
       title={
         <div className="hv-shell-brand">
           <HalvorneLogo size={30} />
