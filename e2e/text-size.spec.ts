@@ -9,23 +9,38 @@ test.beforeEach(async () => {
   await sandbox.reset();
 });
 
-/** Scrolls `scroller` a screenful at a time, checking the layout and taking a screenshot at each stop. */
-async function checkScreen(page: Page, scroller: Locator, name: string): Promise<void> {
+/** The element that scrolls `screen`: itself or its nearest ancestor with a scrolling overflow. */
+function scrollerOf(element: Element): Element {
+  for (let box: Element | null = element; box !== null; box = box.parentElement) {
+    const overflow = getComputedStyle(box).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return box;
+  }
+  return document.scrollingElement ?? document.documentElement;
+}
+
+/** Scrolls `screen` a screenful at a time, checking its layout and taking a screenshot at each stop. */
+async function checkScreen(page: Page, screen: Locator, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  const { scrollHeight, clientHeight } = await scroller.evaluate((element) => ({
-    scrollHeight: element.scrollHeight,
-    clientHeight: element.clientHeight,
-  }));
+  const find = scrollerOf.toString();
+  const { scrollHeight, clientHeight } = await screen.evaluate((element, source) => {
+    const scroller = (new Function(`return ${source}`)() as (e: Element) => Element)(element);
+    return { scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight };
+  }, find);
   const stops = Math.min(4, Math.max(1, Math.ceil(scrollHeight / Math.max(clientHeight, 1))));
   for (let stop = 0; stop < stops; stop++) {
-    await scroller.evaluate((element, top) => element.scrollTo({ top }), stop * clientHeight * 0.8);
+    await screen.evaluate(
+      (element, [source, top]) => {
+        const scroller = (new Function(`return ${source}`)() as (e: Element) => Element)(element);
+        scroller.scrollTo({ top: Number(top) });
+      },
+      [find, String(stop * clientHeight * 0.8)],
+    );
     await page.waitForTimeout(150);
     await page.screenshot({ path: `test-results/text-size/${name}-${stop}.png` });
-    const faults = await layoutFaults(scroller);
+    const faults = await layoutFaults(screen);
     expect.soft(faults.cut, `${name} at stop ${stop}: texts cut`).toEqual([]);
     expect.soft(faults.overlapping, `${name} at stop ${stop}: texts drawn over each other`).toEqual([]);
   }
-  await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
 }
 
 for (const scale of [1.4, 2]) {

@@ -49,7 +49,7 @@ export async function layoutFaults(screen: Locator): Promise<LayoutFaults> {
       if (style.visibility === "hidden" || style.display === "none") continue;
       // The part of the text that is drawn: its boxes cut to every ancestor that clips its overflow.
       let clip = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
-      for (let box = element; box !== null; box = box.parentElement) {
+      for (let box: HTMLElement | null = element; box !== null; box = box.parentElement) {
         const boxStyle = getComputedStyle(box);
         if (boxStyle.overflowX === "visible" && boxStyle.overflowY === "visible") continue;
         const edge = box.getBoundingClientRect();
