@@ -15,7 +15,10 @@ export interface HvAppBarProps {
 /** The theme's flat app bar with the title aligned to the start. */
 export function HvAppBar({ title, leading, actions, height = 56, className }: HvAppBarProps) {
   return (
-    <header className={className ? `hv-app-bar ${className}` : "hv-app-bar"} style={{ minHeight: units(height) }}>
+    <header
+      className={className ? `hv-app-bar ${className}` : "hv-app-bar"}
+      style={{ minHeight: units(height) }}
+    >
       {leading ? <div className="hv-app-bar-leading">{leading}</div> : null}
       <div className="hv-app-bar-title">{title}</div>
       {actions ? <div className="hv-app-bar-actions">{actions}</div> : null}

@@ -78,7 +78,10 @@ export const _CompactWorkCard = memo(function _CompactWorkCard({
   // sit above it as controls of their own, so no control is nested inside another. Without a tap action (no
   // detail screen in the build) the card is plain content.
   return (
-    <div className={action ? "hv-card hv-card-tappable hv-work-card" : "hv-card hv-work-card"} data-testid="work-card">
+    <div
+      className={action ? "hv-card hv-card-tappable hv-work-card" : "hv-card hv-work-card"}
+      data-testid="work-card"
+    >
       <div className="hv-work-card-head">
         {batchMode ? (
           <label className="hv-work-card-check-box">
