@@ -56,6 +56,16 @@ for (const scale of [1.4, 2]) {
     await page.getByTestId("work-tiles").getByTestId("work-tile").filter({ hasText: "空仓" }).click();
     const list = page.getByTestId("work-list-page");
     await expect(list.getByTestId("work-card").first()).toBeVisible();
+    // The text did grow: the card title's 13 units and the app bar's 18 follow the root size.
+    const sizes = await page.evaluate(() =>
+      [".hv-work-card-title", ".hv-app-bar-title"].map(
+        (selector) =>
+          getComputedStyle(
+            document.querySelectorAll(selector)[document.querySelectorAll(selector).length - 1] as Element,
+          ).fontSize,
+      ),
+    );
+    expect(sizes).toEqual([`${(rootPixels * 13) / 16}px`, `${(rootPixels * 18) / 16}px`]);
     await checkScreen(page, list, `${scale}x-empty-list`);
 
     await page.getByTestId("work-search-input").pressSequentially("HVSH100203", { delay: 40 });
