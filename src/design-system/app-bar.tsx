@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { units } from "./halvorne-theme";
 
 export interface HvAppBarProps {
   readonly title: ReactNode;
@@ -6,13 +7,18 @@ export interface HvAppBarProps {
   readonly leading?: ReactNode;
   /** After the title, from left to right. */
   readonly actions?: ReactNode;
+  /** Smallest height in units; the bar grows when large text needs more. */
   readonly height?: number;
+  readonly className?: string;
 }
 
 /** The theme's flat app bar with the title aligned to the start. */
-export function HvAppBar({ title, leading, actions, height = 56 }: HvAppBarProps) {
+export function HvAppBar({ title, leading, actions, height = 56, className }: HvAppBarProps) {
   return (
-    <header className="hv-app-bar" style={{ height, minHeight: height }}>
+    <header
+      className={className ? `hv-app-bar ${className}` : "hv-app-bar"}
+      style={{ minHeight: units(height) }}
+    >
       {leading ? <div className="hv-app-bar-leading">{leading}</div> : null}
       <div className="hv-app-bar-title">{title}</div>
       {actions ? <div className="hv-app-bar-actions">{actions}</div> : null}

@@ -1,6 +1,7 @@
 import { Button } from "antd-mobile";
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { units } from "./halvorne-theme";
 
 export type ButtonVariant = "filled" | "outlined" | "tonal" | "text";
 
@@ -13,6 +14,7 @@ export interface HvButtonProps {
   readonly block?: boolean;
   readonly disabled?: boolean;
   readonly type?: "button" | "submit";
+  /** Height in units; never below the variant's smallest target (`minimumTarget`), and it grows with the text. */
   readonly height?: number;
   readonly icon?: ReactNode;
   readonly testId?: string;
@@ -20,6 +22,14 @@ export interface HvButtonProps {
   readonly ariaBusy?: boolean;
   readonly className?: string;
   readonly style?: CSSProperties;
+}
+
+/**
+ * The smallest box a button of each style may have, in units: the theme gives filled (tonal included) and
+ * outlined buttons 48 × 48; a text button is a target of at least 44.
+ */
+export function minimumTarget(variant: ButtonVariant): number {
+  return variant === "text" ? 44 : 48;
 }
 
 /** A button in one of the theme's four styles. */
@@ -52,7 +62,11 @@ export function HvButton({
       data-testid={testId}
       aria-label={ariaLabel}
       aria-busy={ariaBusy}
-      style={height === undefined ? style : { ...style, height, minHeight: height }}
+      style={
+        height === undefined
+          ? style
+          : { ...style, minHeight: units(Math.max(height, minimumTarget(variant))) }
+      }
     >
       {icon}
       {children}

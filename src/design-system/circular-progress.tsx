@@ -1,3 +1,5 @@
+import { units } from "./halvorne-theme";
+
 /** An indeterminate circular progress indicator. */
 export function CircularProgress({
   size = 36,
@@ -15,8 +17,8 @@ export function CircularProgress({
   return (
     <svg
       className="hv-progress"
-      width={size}
-      height={size}
+      width={units(size)}
+      height={units(size)}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
       aria-label={label}

@@ -1,12 +1,13 @@
 import { useId } from "react";
+import { units } from "./halvorne-theme";
 
 /** The product mark (the same drawing as assets/logo.svg): misty peaks under a charge bolt. */
 export function HalvorneLogo({ size, className }: { readonly size: number; readonly className?: string }) {
   const gradient = `hv-logo-${useId().replace(/:/g, "")}`;
   return (
     <svg
-      width={size}
-      height={size}
+      width={units(size)}
+      height={units(size)}
       viewBox="0 0 48 48"
       role="img"
       aria-label="岚栖"

@@ -1,5 +1,7 @@
 /**
- * The one light theme of the app. Colours are opaque RGB; sizes are CSS pixels (one logical pixel each).
+ * The one light theme of the app. Colours are opaque RGB; sizes are in units of the design, written to CSS as
+ * rem (one unit = 1/16 rem, one CSS pixel at the default 16 px root), so they grow with the browser's and the
+ * phone's text size. Hairline borders of one unit stay one CSS pixel.
  *
  * The theme is plain data: `themeCssVariables` turns it into the CSS custom properties that antd-mobile and our
  * own style sheets read, and `applyHalvorneTheme` puts them on the document root, so popups rendered into
@@ -120,6 +122,20 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
 }
 
+/** A size in units of the design as CSS: `units(12)` is "0.75rem". */
+export function units(size: number): string {
+  return `${Number((size / 16).toFixed(4))}rem`;
+}
+
+/** CSS pixels in one unit of the design now: 1 at the default 16 px root, more when the text is larger. */
+export function unitPixels(root: HTMLElement = document.documentElement): number {
+  const rootPixels = Number.parseFloat(getComputedStyle(root).fontSize);
+  return Number.isFinite(rootPixels) && rootPixels > 0 ? rootPixels / 16 : 1;
+}
+
+/** antd-mobile's type scale, in units: `--adm-font-size-1` … `--adm-font-size-10`. */
+const TOOLKIT_FONT_SIZES = [9, 10, 11, 12, 13, 14, 15, 16, 17, 18];
+
 export function themeCssVariables(theme: HalvorneTheme): Record<string, string> {
   const c = theme.colors;
   return {
@@ -139,7 +155,17 @@ export function themeCssVariables(theme: HalvorneTheme): Record<string, string> 
     "--adm-color-box": c.surfaceContainerHighest,
     "--adm-color-fill-content": c.surfaceContainerHighest,
     "--adm-font-family": theme.fontFamily,
-    "--adm-radius-l": `${theme.button.radius}px`,
+    "--adm-radius-s": units(4),
+    "--adm-radius-m": units(8),
+    "--adm-radius-l": units(theme.button.radius),
+    ...Object.fromEntries(
+      TOOLKIT_FONT_SIZES.map((size, index) => [`--adm-font-size-${index + 1}`, units(size)]),
+    ),
+    "--adm-font-size-main": "var(--adm-font-size-5)",
+    "--adm-center-popup-min-width": units(280),
+    "--adm-center-popup-border-radius": units(8),
+    "--adm-progress-bar-track-width": units(8),
+    "--adm-progress-bar-text-width": units(40),
     // our own style sheets
     "--hv-primary": c.primary,
     "--hv-on-primary": c.onPrimary,
@@ -167,22 +193,22 @@ export function themeCssVariables(theme: HalvorneTheme): Record<string, string> 
     "--hv-font-family": theme.fontFamily,
     "--hv-app-bar-background": theme.appBar.background,
     "--hv-app-bar-foreground": theme.appBar.foreground,
-    "--hv-card-radius": `${theme.card.radius}px`,
+    "--hv-card-radius": units(theme.card.radius),
     "--hv-card-border": `${theme.card.borderWidth}px solid ${theme.card.borderColor}`,
     "--hv-input-fill": theme.input.fill,
-    "--hv-input-radius": `${theme.input.radius}px`,
+    "--hv-input-radius": units(theme.input.radius),
     "--hv-input-border-color": theme.input.borderColor,
     "--hv-input-focus-color": theme.input.focusedBorderColor,
-    "--hv-input-focus-width": `${theme.input.focusedBorderWidth}px`,
-    "--hv-input-padding": `${theme.input.paddingVertical}px ${theme.input.paddingHorizontal}px`,
-    "--hv-bottom-bar-height": `${theme.bottomBar.height}px`,
+    "--hv-input-focus-width": units(theme.input.focusedBorderWidth),
+    "--hv-input-padding": `${units(theme.input.paddingVertical)} ${units(theme.input.paddingHorizontal)}`,
+    "--hv-bottom-bar-height": units(theme.bottomBar.height),
     "--hv-bottom-bar-background": theme.bottomBar.background,
     "--hv-bottom-bar-indicator": theme.bottomBar.indicator,
-    "--hv-bottom-bar-label-size": `${theme.bottomBar.labelSize}px`,
+    "--hv-bottom-bar-label-size": units(theme.bottomBar.labelSize),
     "--hv-bottom-bar-label-weight": String(theme.bottomBar.labelWeight),
     "--hv-bottom-bar-label-color": theme.bottomBar.labelColor,
-    "--hv-button-min": `${theme.button.minSize}px`,
-    "--hv-button-radius": `${theme.button.radius}px`,
+    "--hv-button-min": units(theme.button.minSize),
+    "--hv-button-radius": units(theme.button.radius),
     "--hv-button-filled-weight": String(theme.button.filledWeight),
     "--hv-chip-background": theme.chip.background,
     "--hv-chip-selected": theme.chip.selected,

@@ -1,5 +1,6 @@
 import { type ChangeEvent, useId } from "react";
 import "./hv-select-field.css";
+import { units } from "./halvorne-theme";
 
 export interface HvSelectOption<T> {
   readonly value: T;
@@ -25,8 +26,8 @@ const NO_CHOICE = "";
 export function SelectArrowIcon({ size = 24 }: { readonly size?: number }) {
   return (
     <svg
-      width={size}
-      height={size}
+      width={units(size)}
+      height={units(size)}
       viewBox="0 0 24 24"
       fill="currentColor"
       aria-hidden="true"

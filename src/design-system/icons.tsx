@@ -1,8 +1,9 @@
 import type { ReactNode, SVGProps } from "react";
+import { units } from "./halvorne-theme";
 
 /** Outlined line icons of our own, drawn on a 24-unit grid with round caps; `Icon` is the frame of each. */
 export interface IconProps {
-  /** Edge length in CSS pixels. */
+  /** Edge length in units of the design (it grows with the text size). */
   readonly size?: number;
   readonly color?: string;
   readonly className?: string;
@@ -17,8 +18,8 @@ export function Icon({
 }: IconProps & { readonly children: ReactNode } & SVGProps<SVGSVGElement>) {
   return (
     <svg
-      width={size}
-      height={size}
+      width={units(size)}
+      height={units(size)}
       viewBox="0 0 24 24"
       fill="none"
       stroke={color}

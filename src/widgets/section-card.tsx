@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import "./widgets.css";
+import { units } from "../design-system/halvorne-theme";
 
 export interface SectionCardProps {
   readonly children: ReactNode;
@@ -14,7 +15,7 @@ export interface SectionCardProps {
 
 /** A white, flat card with the theme's border and radius that holds one section of a page. */
 export function SectionCard({ children, padding, onClick, ariaLabel, testId, style }: SectionCardProps) {
-  const cardStyle: CSSProperties = { padding, ...style };
+  const cardStyle: CSSProperties = { padding: units(padding), ...style };
   if (onClick) {
     return (
       <button

@@ -16,6 +16,7 @@ import { HomeMetricGrid } from "./home-metric-grid";
 import { HomePrioritiesCard } from "./home-priorities-card";
 import { openWorkList } from "./open-work-list";
 import "./home.css";
+import { units } from "../../design-system/halvorne-theme";
 
 /** A distinct key per dashboard object, so each newly loaded dashboard gives the subject strip a fresh start. */
 const dashboardKeys = new WeakMap<HomeDashboard, number>();
@@ -54,7 +55,12 @@ function FailurePanel({
       <CloudOffIcon size={44} color="var(--hv-primary)" />
       <div className="hv-home-state-title hv-title-medium">今日数据暂时没有读取成功</div>
       <div className="hv-body-small hv-secondary-text">{errorText ?? "请检查网络后重试"}</div>
-      <HvButton variant="filled" icon={<RefreshIcon size={18} />} onClick={onRetry} style={{ marginTop: 8 }}>
+      <HvButton
+        variant="filled"
+        icon={<RefreshIcon size={18} />}
+        onClick={onRetry}
+        style={{ marginTop: units(8) }}
+      >
         重新读取
       </HvButton>
     </div>

@@ -24,6 +24,7 @@ import {
 import { type PickerGateway, PLACE_ZOOM, RouteAddressPickerState } from "./route-address-picker-state";
 import { readRoutePosition } from "./route-position";
 import "./route-address-picker.css";
+import { units } from "../../design-system/halvorne-theme";
 
 export interface RouteAddressPickerProps {
   readonly gateway: PickerGateway;
@@ -36,8 +37,8 @@ const MAP_HEIGHT_PX = 260;
 function BookmarkIcon() {
   return (
     <svg
-      width={16}
-      height={16}
+      width="1rem"
+      height="1rem"
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
@@ -280,7 +281,7 @@ export function RouteAddressPicker({ gateway, initialPlace, viewOnly = false }: 
         {view.candidates.length > 0 ? (
           <div
             className="hv-picker-candidates"
-            style={{ height: view.candidates.length <= 2 ? 78 * view.candidates.length : 210 }}
+            style={{ height: units(view.candidates.length <= 2 ? 78 * view.candidates.length : 210) }}
             data-testid="picker-candidates"
           >
             {view.candidates.map((place) => {

@@ -1,11 +1,12 @@
 import { type ReactNode, useState } from "react";
+import { unitPixels, units } from "../../design-system/halvorne-theme";
 import { CloseIcon } from "../../design-system/icons";
 import type { RoutePoolItem } from "../../domain/route-records";
 import { sourceKindLabel } from "../../domain/work-kind";
 import { ProblemTag } from "../../widgets/problem-tag";
 import { RouteIconButton } from "./route-controls";
 
-/** Rows of the pool have one height, so a long pool can show only the rows in view. */
+/** Rows of the pool have one height in units, so a long pool can show only the rows in view. */
 export const POOL_ROW_HEIGHT = 72;
 /** Up to this many rows are drawn in full; a longer pool is windowed inside a box of this many rows. */
 export const POOL_WINDOW_ROWS = 8;
@@ -55,20 +56,25 @@ export function WindowedRows<T>({
   if (items.length <= POOL_WINDOW_ROWS) {
     return <div data-testid={testId}>{items.map((item, index) => renderRow(item, index))}</div>;
   }
-  const first = Math.max(0, Math.floor(scrollTop / POOL_ROW_HEIGHT) - OVERSCAN);
+  const first = Math.max(0, Math.floor(scrollTop / (POOL_ROW_HEIGHT * unitPixels())) - OVERSCAN);
   const last = Math.min(items.length, first + POOL_WINDOW_ROWS + OVERSCAN * 2);
   return (
     <div
       className="hv-windowed"
-      style={{ height: POOL_ROW_HEIGHT * POOL_WINDOW_ROWS }}
+      style={{ height: units(POOL_ROW_HEIGHT * POOL_WINDOW_ROWS) }}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       data-testid={testId}
     >
-      <div style={{ height: items.length * POOL_ROW_HEIGHT, position: "relative" }}>
+      <div style={{ height: units(items.length * POOL_ROW_HEIGHT), position: "relative" }}>
         {items.slice(first, last).map((item, offset) => (
           <div
             key={keyOf(item)}
-            style={{ position: "absolute", top: (first + offset) * POOL_ROW_HEIGHT, left: 0, right: 0 }}
+            style={{
+              position: "absolute",
+              top: units((first + offset) * POOL_ROW_HEIGHT),
+              left: 0,
+              right: 0,
+            }}
           >
             {renderRow(item, first + offset)}
           </div>

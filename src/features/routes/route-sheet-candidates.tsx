@@ -1,4 +1,5 @@
 import { useMemo, useState, useSyncExternalStore } from "react";
+import { units } from "../../design-system/halvorne-theme";
 import type { RouteCandidate } from "../../domain/route-records";
 import { sourceKindLabel } from "../../domain/work-kind";
 import { VirtualList } from "../../widgets/virtual-list";
@@ -28,7 +29,7 @@ export function CandidateChecks({
     <div
       ref={setScroller}
       className="hv-plan-sheet-candidates"
-      style={{ maxHeight: LIST_HEIGHT }}
+      style={{ maxHeight: units(LIST_HEIGHT) }}
       data-testid="sheet-candidates"
     >
       {scroller === null ? null : (
@@ -38,7 +39,7 @@ export function CandidateChecks({
           estimateSize={ROW_HEIGHT}
           itemKey={(candidate) => candidate.sourceKey}
           renderItem={(candidate) => (
-            <label className="hv-plan-sheet-candidate" style={{ height: ROW_HEIGHT }}>
+            <label className="hv-plan-sheet-candidate" style={{ minHeight: units(ROW_HEIGHT) }}>
               <input
                 type="checkbox"
                 checked={selected.has(candidate.sourceKey)}

@@ -83,10 +83,10 @@ function TaskRow({
         ) : null}
         {open && route.status === "active" ? (
           <>
-            <HvButton disabled={busy} onClick={() => actions.onComplete(task)} height={36}>
+            <HvButton disabled={busy} onClick={() => actions.onComplete(task)}>
               完成
             </HvButton>
-            <HvButton variant="tonal" onClick={() => actions.onRegister(stop, task)} height={36}>
+            <HvButton variant="tonal" onClick={() => actions.onRegister(stop, task)}>
               登记
             </HvButton>
             <RouteIconButton label="标记任务处理结果" onClick={() => actions.onResult(task)}>

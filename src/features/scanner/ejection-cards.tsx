@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { MinusIcon, PlusIcon, PowerIcon } from "../../design-system/field-icons";
+import { units } from "../../design-system/halvorne-theme";
 import type { CabinetScanResult } from "../../domain/cabinet-scan-records";
 import { SectionCard } from "../../widgets/section-card";
 import type { ScanEjection } from "./scan-ejection";
@@ -132,7 +133,7 @@ function LockedEjectionCard({
           block
           disabled={view.refreshing}
           onClick={() => void ejection.refreshAfterConfirmedEjection()}
-          style={{ marginTop: 12 }}
+          style={{ marginTop: units(12) }}
         >
           {view.refreshing ? "正在刷新…" : "刷新机柜状态"}
         </HvButton>

@@ -28,6 +28,7 @@ import { ScanRegistrations } from "./scan-registrations";
 import { type ScanResultArgs, ScanResultPageState, type ScanResultView } from "./scan-result-state";
 import type { FeedbackInput, ScanResultUi } from "./scan-result-ui";
 import "./scan-result.css";
+import { units } from "../../design-system/halvorne-theme";
 
 /** The location help dialog: "稍后", and unless an administrator must act, "去开启定位". */
 export async function showLocationAccessHelp(
@@ -173,7 +174,7 @@ function ResultView({
                 icon={<ReviewIcon size={18} />}
                 disabled={view.pendingLocked}
                 onClick={() => void state.journal.recordFeedback()}
-                style={{ marginTop: 12 }}
+                style={{ marginTop: units(12) }}
               >
                 登记现场情况
               </HvButton>

@@ -1,6 +1,7 @@
 import { HvAppBar } from "../../design-system/app-bar";
 import { IconButton } from "../../design-system/buttons";
 import { HalvorneLogo } from "../../design-system/halvorne-logo";
+import { units } from "../../design-system/halvorne-theme";
 import { SettingsIcon } from "../../design-system/icons";
 import type { Profile } from "../../domain/profile";
 import { jsonText, memberOf } from "../../foundation/lenient-json";
@@ -22,6 +23,7 @@ export function ShellAppBar({
   return (
     <HvAppBar
       height={76}
+      className="hv-shell-app-bar"
       title={
         <div className="hv-shell-brand">
           <HalvorneLogo size={30} />
@@ -44,7 +46,7 @@ export function ShellAppBar({
               <SettingsIcon size={24} />
             </IconButton>
           ) : null}
-          <div style={{ width: 6 }} />
+          <div style={{ width: units(6) }} />
         </>
       }
     />

@@ -104,11 +104,11 @@ describe("PersonalContactsPage", () => {
     await openPage(gateway);
     await user.click(await screen.findByRole("button", { name: "新增" }));
     const editor = await screen.findByTestId("warehouse-editor");
-    expect(editor.style.paddingBottom).toBe("24px");
+    expect(editor.style.paddingBottom).toBe("calc(0px + 1.5rem)");
     act(() => viewport.cover(300));
-    expect(editor.style.paddingBottom).toBe("324px");
+    expect(editor.style.paddingBottom).toBe("calc(300px + 1.5rem)");
     act(() => viewport.cover(0));
-    expect(editor.style.paddingBottom).toBe("24px");
+    expect(editor.style.paddingBottom).toBe("calc(0px + 1.5rem)");
     expect(within(editor).getByText("新增仓库")).toBeTruthy();
   });
 

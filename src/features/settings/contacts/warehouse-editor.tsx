@@ -2,6 +2,7 @@ import { Checkbox } from "antd-mobile";
 import "../../../design-system/accessible-check.css";
 import { useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
+import { units } from "../../../design-system/halvorne-theme";
 import { HvTextField } from "../../../design-system/text-field";
 import type { CloseLayer, Navigator } from "../../../navigation/navigator";
 import { fullStoreAddress } from "../../../widgets/map-links/full-store-address";
@@ -46,7 +47,7 @@ function WarehouseEditor({
   return (
     <div
       className="hv-warehouse-editor"
-      style={{ paddingBottom: keyboard + 24 }}
+      style={{ paddingBottom: `calc(${keyboard}px + ${units(24)})` }}
       data-testid="warehouse-editor"
     >
       <div className="hv-title-medium hv-warehouse-editor-title">{isNew ? "新增仓库" : "修改仓库"}</div>

@@ -23,6 +23,7 @@ import { objectEntries } from "../json-entries";
 import { SettingsListTile } from "../settings-list-tile";
 import { showMerchantSheet } from "./merchant-sheet";
 import "../business-pages.css";
+import { units } from "../../../design-system/halvorne-theme";
 
 export const EXPORT_FILE_NAME = "岚栖-商户资料.csv";
 const SEARCH_HINT = "为保护客户资料和提升加载速度，输入搜索条件后才读取门店，不在手机端下载全量名单。";
@@ -203,7 +204,7 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
               用于识别同一经营账号关联多家门店，需结合合同和主体资料人工核查。
             </div>
             <DuplicateGroups groups={groups} />
-            <div className="hv-biz-card-body" style={{ paddingTop: 12 }}>
+            <div className="hv-biz-card-body" style={{ paddingTop: units(12) }}>
               <HvButton
                 block
                 variant="tonal"

@@ -83,7 +83,7 @@ function AccountMenu({ onEdit, onReset }: { readonly onEdit: () => void; readonl
   return (
     <div className="hv-staff-menu">
       <IconButton label="更多操作" onClick={() => setOpen((value) => !value)} testId="employee-menu">
-        <svg width={22} height={22} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+        <svg width="1.375rem" height="1.375rem" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
           <circle cx="12" cy="5" r="1.8" />
           <circle cx="12" cy="12" r="1.8" />
           <circle cx="12" cy="19" r="1.8" />

@@ -30,7 +30,7 @@ export interface TerminalAdminActions {
 
 function PlayIcon() {
   return (
-    <svg width={18} height={18} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <svg width="1.125rem" height="1.125rem" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
       <path d="M8 5.5v13l10-6.5z" />
     </svg>
   );

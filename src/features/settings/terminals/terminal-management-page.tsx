@@ -35,8 +35,8 @@ type Tab = "devices" | "records";
 function WifiIcon() {
   return (
     <svg
-      width={18}
-      height={18}
+      width="1.125rem"
+      height="1.125rem"
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"

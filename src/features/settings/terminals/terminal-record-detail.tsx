@@ -36,7 +36,7 @@ export type DetailChoice = "resolve" | "openTerminal";
 
 function PauseIcon() {
   return (
-    <svg width={18} height={18} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+    <svg width="1.125rem" height="1.125rem" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
       <rect x="6.5" y="5" width="4" height="14" rx="1" />
       <rect x="13.5" y="5" width="4" height="14" rx="1" />
     </svg>

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, memo } from "react";
+import { memo } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { ChevronRightIcon } from "../../../design-system/icons";
@@ -73,38 +73,40 @@ export const _CompactWorkCard = memo(function _CompactWorkCard({
 }: CompactWorkCardProps) {
   const routeButton = mayPlan && item.sourceKey !== "";
   const action = batchMode ? onToggle : onOpen;
-  const tap = action ? () => action(item) : null;
   const label = WorkKindInfo.label(kind);
-  // Without a tap action (no detail screen in the build) the card is plain content, not a button.
-  const tapProps = tap
-    ? {
-        role: "button",
-        tabIndex: 0,
-        onClick: tap,
-        onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
-          if (event.key === "Enter" || event.key === " ") tap();
-        },
-      }
-    : {};
+  // The card's tap is its title's button, stretched over the whole card; the check box and the route button
+  // sit above it as controls of their own, so no control is nested inside another. Without a tap action (no
+  // detail screen in the build) the card is plain content.
   return (
     <div
-      className={tap ? "hv-card hv-card-tappable hv-work-card" : "hv-card hv-work-card"}
-      {...tapProps}
+      className={action ? "hv-card hv-card-tappable hv-work-card" : "hv-card hv-work-card"}
       data-testid="work-card"
     >
       <div className="hv-work-card-head">
         {batchMode ? (
-          <input
-            type="checkbox"
-            className="hv-work-card-check"
-            checked={selected}
-            aria-label="选择"
-            onClick={(event) => event.stopPropagation()}
-            onChange={() => onToggle(item)}
-            data-testid="work-card-check"
-          />
+          <label className="hv-work-card-check-box">
+            <input
+              type="checkbox"
+              className="hv-work-card-check"
+              checked={selected}
+              aria-label="选择"
+              onChange={() => onToggle(item)}
+              data-testid="work-card-check"
+            />
+          </label>
         ) : null}
-        <span className="hv-work-card-title">{item.title}</span>
+        {action ? (
+          <button
+            type="button"
+            className="hv-work-card-title hv-work-card-tap"
+            onClick={() => action(item)}
+            aria-pressed={batchMode ? selected : undefined}
+          >
+            {item.title}
+          </button>
+        ) : (
+          <span className="hv-work-card-title">{item.title}</span>
+        )}
         {onOpen && !batchMode ? <ChevronRightIcon size={18} /> : null}
       </div>
       <div className="hv-work-card-location hv-body-small">{item.locationLine}</div>
@@ -112,11 +114,7 @@ export const _CompactWorkCard = memo(function _CompactWorkCard({
         <div className="hv-work-card-metrics">
           <span className="hv-work-card-figures">{item.metricsLine}</span>
           {routeButton && !batchMode ? (
-            // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the card's tap off the button
-            // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-            <span onClick={(event) => event.stopPropagation()}>
-              <_AddRoutePill onAdd={() => onAddToRoute(item)} adding={adding} added={added} />
-            </span>
+            <_AddRoutePill onAdd={() => onAddToRoute(item)} adding={adding} added={added} />
           ) : null}
         </div>
       ) : null}
