@@ -3,6 +3,7 @@ import { HvButton, IconButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
 import { CloudOffIcon, RefreshIcon } from "../../design-system/icons";
 import { ChinaDateTime } from "../../foundation/china-time";
+import { joinParts } from "../../foundation/joined-parts";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
 import { memberOf } from "../../foundation/lenient-json";
 import { type Navigator, useNavigator } from "../../navigation/navigator";
@@ -123,7 +124,7 @@ function CandidateRow({
         <div className="hv-refill-row-subtitle">
           {sn}
           <br />
-          {`${textOf(candidate, "city")} · 现有${count || "待查"} / 最多补${maximum || "待查"}`}
+          {joinParts([textOf(candidate, "city"), `现有${count || "待查"} / 最多补${maximum || "待查"}`])}
         </div>
       </div>
       <HvButton
@@ -161,10 +162,12 @@ function JobCard({
   const quantity = textOf(job, "quantity");
   return (
     <section className="hv-card hv-refill-job" data-testid="official-job">
-      <div className="hv-refill-job-title">{`${textOf(job, "store_name")} · ${textOf(job, "cabinet_sn")}`}</div>
+      <div className="hv-refill-job-title">
+        {joinParts([textOf(job, "store_name"), textOf(job, "cabinet_sn")])}
+      </div>
       <div className="hv-refill-job-status">{jobStatusLabel(job)}</div>
       <div className="hv-refill-job-line">
-        {`官方补宝 · ${quantity || "待核对"}个 · ${textOf(job, "actor_name")}`}
+        {joinParts(["官方补宝", `${quantity || "待核对"}个`, textOf(job, "actor_name")])}
         <br />
         {ChinaDateTime.short(textOf(job, "updated_at"))}
       </div>

@@ -3,6 +3,7 @@ import { HvButton } from "../../design-system/buttons";
 import { PlaceIcon } from "../../design-system/icons";
 import type { RouteCandidate } from "../../domain/route-records";
 import { sourceKindLabel } from "../../domain/work-kind";
+import { joinParts } from "../../foundation/joined-parts";
 import type { JsonObject } from "../../foundation/json-types";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { type CloseLayer, type Navigator, useNavigator } from "../../navigation/navigator";
@@ -95,8 +96,7 @@ function CandidateChecks({
               <span className="hv-plan-sheet-candidate-text">
                 <span className="hv-plan-sheet-candidate-title">{candidate.storeName}</span>
                 <span className="hv-plan-sheet-candidate-subtitle">
-                  {candidate.cabinetSn} · {candidate.city}
-                  {candidate.district}
+                  {joinParts([candidate.cabinetSn, `${candidate.city}${candidate.district}`])}
                 </span>
               </span>
             </label>
