@@ -6,12 +6,15 @@ import { type Navigator, useNavigator } from "../../navigation/navigator";
 import { NavigatorHost } from "../../navigation/navigator-host";
 import { askNote } from "./detail-sheets";
 
+let captured: Navigator | null = null;
+
+function Capture() {
+  captured = useNavigator();
+  return null;
+}
+
 function mountNavigator(): Navigator {
-  let captured: Navigator | null = null;
-  function Capture() {
-    captured = useNavigator();
-    return null;
-  }
+  captured = null;
   render(
     <NavigatorHost history={new MemoryBackHistory()}>
       <Capture />

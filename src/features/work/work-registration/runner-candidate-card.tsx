@@ -71,7 +71,8 @@ export function _RunnerCandidateCard({
         className="hv-reg-candidate-actions"
         onClick={(event) => {
           // A tap between or beside the buttons is a tap on the card.
-          if (event.target instanceof Element && event.target.closest("button") !== null) event.stopPropagation();
+          if (event.target instanceof Element && event.target.closest("button") !== null)
+            event.stopPropagation();
         }}
       >
         <HvButton

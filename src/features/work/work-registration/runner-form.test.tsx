@@ -129,7 +129,9 @@ describe("openRunnerForm", () => {
     expect(second.getAttribute("aria-checked")).toBe("false");
     expect(screen.getByText("取宝来源：静安嘉里中心")).toBeTruthy();
 
-    const buttonRow = within(second).getByText("复制店名").closest(".hv-reg-candidate-actions") as HTMLElement;
+    const buttonRow = within(second)
+      .getByText("复制店名")
+      .closest(".hv-reg-candidate-actions") as HTMLElement;
     await user().click(buttonRow);
     expect(second.getAttribute("aria-checked")).toBe("true");
     expect(screen.getByText("取宝来源：南京西路便利店")).toBeTruthy();
