@@ -89,7 +89,7 @@ test("the market lists each segment's tasks; publishing checks the sheet and lan
   await expect(tiles).toHaveCount(5);
   await expect(tiles.first()).toContainText("接单后显示门店");
   await expect(tiles.first()).toContainText("补宝 · 补宝 6 个 · 待承接");
-  await expect(tiles.filter({ hasText: "撤机 ·  · 待承接" })).toHaveCount(1);
+  await expect(tiles.filter({ hasText: "撤机 · 待承接" })).toHaveCount(1);
   await page.getByRole("button", { name: "我承接的" }).click();
   await expect(tiles.filter({ hasText: "平台已结束业务处理" })).toHaveCount(1);
   await expect(tiles.filter({ hasText: "待服务方确认" })).toHaveCount(1);

@@ -19,9 +19,9 @@ interface SnackBarEntry {
 }
 
 /**
- * Short messages at the bottom of the page, above every layer. Each stays 4 s (unless told otherwise); a newer
- * one takes its place once the shown one has been read for 1.5 s, so two messages said one after the other are
- * both seen.
+ * Short messages at the bottom of the page, above every layer; while a sheet or dialog is open they stand at the
+ * top, clear of its actions (snack-bar.css). Each stays 4 s (unless told otherwise); a newer one takes its place
+ * once the shown one has been read for 1.5 s, so two messages said one after the other are both seen.
  */
 export class SnackBarHost {
   private readonly layer: DocumentLayer;

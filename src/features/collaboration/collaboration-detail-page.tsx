@@ -4,6 +4,7 @@ import { HvButton } from "../../design-system/buttons";
 import { CameraIcon, PhotoIcon } from "../../design-system/field-icons";
 import { LinearProgress } from "../../design-system/linear-progress";
 import { CollaborationAuthority, type CollaborationTask } from "../../domain/collaboration-records";
+import { joinParts } from "../../foundation/joined-parts";
 import type { JsonObject } from "../../foundation/json-types";
 import { jsonText, memberOf } from "../../foundation/lenient-json";
 import { useForegroundReturn } from "../../navigation/host-bindings";
@@ -200,7 +201,7 @@ function EvidenceAndEvents({ view }: { readonly view: DetailView }) {
           key={position}
           icon={<HistoryIcon size={20} />}
           title={eventTypeLabel(jsonText(memberOf(event, "event_type")))}
-          subtitle={`${jsonText(memberOf(event, "actor_name"), "系统")} · ${createdAt(event)}`}
+          subtitle={joinParts([jsonText(memberOf(event, "actor_name"), "系统"), createdAt(event)])}
         />
       ))}
     </>

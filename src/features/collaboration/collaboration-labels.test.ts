@@ -4,7 +4,9 @@ import type { JsonObject } from "../../foundation/json-types";
 import {
   _statementStatus,
   _statusLabel,
+  _taskPlaceLine,
   _taskRequirement,
+  _taskSummaryLine,
   _taskTypeLabel,
   chinaTimeOrText,
   eventTypeLabel,
@@ -68,6 +70,27 @@ describe("collaboration labels", () => {
     for (const [members, type, requirement] of cases) {
       const shown = task(members);
       expect([members, _taskTypeLabel(shown), _taskRequirement(shown)]).toEqual([members, type, requirement]);
+    }
+  });
+
+  it("builds a market tile's lines from the parts that have text", () => {
+    const cases: [JsonObject, string, string][] = [
+      [
+        { task_type: "remove", city: "上海", district: "黄浦区", public_area: "外滩" },
+        "上海 黄浦区 · 外滩",
+        "撤机 · 待承接",
+      ],
+      [
+        { task_type: "remove", district: "黄浦区", task_spec: { note: "装修" } },
+        "黄浦区",
+        "撤机 · 装修 · 待承接",
+      ],
+      [{ city: "上海", public_area: "外滩", status: "" }, "上海 · 外滩", "补宝 · 补宝 5 个"],
+      [{ task_type: "remove", status: "" }, "", "撤机"],
+    ];
+    for (const [members, place, summary] of cases) {
+      const shown = task(members);
+      expect([members, _taskPlaceLine(shown), _taskSummaryLine(shown)]).toEqual([members, place, summary]);
     }
   });
 

@@ -2,6 +2,7 @@
 
 import type { CollaborationTask } from "../../domain/collaboration-records";
 import { ChinaDateTime } from "../../foundation/china-time";
+import { joinParts } from "../../foundation/joined-parts";
 import { isJsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
 import { isPresent, jsonText, memberOf } from "../../foundation/lenient-json";
 
@@ -70,11 +71,21 @@ export function _taskRequirement(task: CollaborationTask): string {
       if (start !== "") parts.push(`${ChinaDateTime.short(start)}起`);
       if (end !== "") parts.push(`${ChinaDateTime.short(end)}前`);
       if (note !== "") parts.push(note);
-      return parts.join(" · ");
+      return joinParts(parts);
     }
     default:
       return "按任务说明处理";
   }
+}
+
+/** Where a task of the market is: city and district apart by a space, then the public area. */
+export function _taskPlaceLine(task: CollaborationTask): string {
+  return joinParts([[task.city, task.district].filter((part) => part !== "").join(" "), task.publicArea]);
+}
+
+/** What a task of the market asks for: its type, its requirement and its status. */
+export function _taskSummaryLine(task: CollaborationTask): string {
+  return joinParts([_taskTypeLabel(task), _taskRequirement(task), _statusLabel(task.status)]);
 }
 
 const EVENT_LABELS: Readonly<Record<string, string>> = {

@@ -6,6 +6,7 @@ import { CircularProgress } from "../../design-system/circular-progress";
 import { HvSelectField, type HvSelectOption } from "../../design-system/hv-select-field";
 import { LinearProgress } from "../../design-system/linear-progress";
 import { CollaborationAuthority } from "../../domain/collaboration-records";
+import { joinParts } from "../../foundation/joined-parts";
 import { jsonText, memberOf } from "../../foundation/lenient-json";
 import { useForegroundReturn } from "../../navigation/host-bindings";
 import { EmptyState } from "../../widgets/empty-state";
@@ -151,7 +152,10 @@ function FinanceTab({ view }: { readonly view: ManagementView }) {
                     {`${jsonText(memberOf(statement, "period_start"))} 至 ${jsonText(memberOf(statement, "period_end"))}`}
                   </span>
                   <span className="hv-body-small hv-secondary-text">
-                    {`${jsonText(memberOf(statement, "task_count"), "0")} 单 · ${_statementStatus(memberOf(statement, "status"))}`}
+                    {joinParts([
+                      `${jsonText(memberOf(statement, "task_count"), "0")} 单`,
+                      _statementStatus(memberOf(statement, "status")),
+                    ])}
                   </span>
                 </span>
                 <strong>{yuanText(memberOf(statement, "provider_amount_cents"))}</strong>

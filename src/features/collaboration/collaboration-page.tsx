@@ -15,7 +15,7 @@ import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { CollaborationDetailPage } from "./collaboration-detail-page";
 import { AddTaskIcon, ManageIcon, PaperPlaneIcon, StorefrontIcon } from "./collaboration-icons";
-import { _statusLabel, _taskRequirement, _taskTypeLabel } from "./collaboration-labels";
+import { _taskPlaceLine, _taskSummaryLine } from "./collaboration-labels";
 import { CollaborationManagementPage } from "./collaboration-management-page";
 import {
   CollaborationMarketState,
@@ -68,9 +68,9 @@ export function TaskTile({
         <span className="hv-collab-tile-text">
           <span className="hv-collab-tile-title hv-title-medium">{task.storeName}</span>
           <span className="hv-collab-tile-subtitle hv-body-medium">
-            {`${task.city} ${task.district} · ${task.publicArea}`}
+            {_taskPlaceLine(task)}
             <br />
-            {`${_taskTypeLabel(task)} · ${_taskRequirement(task)} · ${_statusLabel(task.status)}`}
+            {_taskSummaryLine(task)}
           </span>
         </span>
         <ChevronRightIcon size={20} className="hv-collab-chevron" />

@@ -1,5 +1,5 @@
 import { TextArea } from "antd-mobile";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { HvButton } from "../../design-system/buttons";
 import type { CloseLayer, Navigator } from "../../navigation/navigator";
 import { FilterDropdownField, type FilterDropdownOption } from "../../widgets/filter-dropdown-field";
@@ -16,18 +16,23 @@ function NoteDialog({
   readonly close: CloseLayer<string>;
 }) {
   const [text, setText] = useState(initialValue);
+  const id = useId();
   return (
     <div className="hv-collab-dialog" data-testid="note-dialog">
       <div className="hv-collab-dialog-title hv-title-medium">{title}</div>
-      <TextArea
-        className="hv-collab-note"
-        placeholder="请填写情况说明"
-        aria-label="请填写情况说明"
-        value={text}
-        onChange={setText}
-        rows={3}
-        autoSize={{ minRows: 3, maxRows: 3 }}
-      />
+      <div className="hv-collab-note">
+        <label className="hv-collab-note-label" htmlFor={id}>
+          请填写情况说明
+        </label>
+        <TextArea
+          id={id}
+          className="hv-collab-note-input"
+          value={text}
+          onChange={setText}
+          rows={3}
+          autoSize={{ minRows: 3, maxRows: 3 }}
+        />
+      </div>
       <div className="hv-collab-dialog-actions">
         <HvButton variant="text" onClick={() => close()}>
           取消

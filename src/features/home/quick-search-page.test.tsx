@@ -186,7 +186,7 @@ describe("QuickSearchPage results", () => {
     expect(screen.getByText(NOTHING_FOUND)).toBeTruthy();
     gateway.searchAnswer = async () => ({ groups: [{ count: 4 }] });
     await searchFor("外滩源");
-    expect(groupTitles()).toEqual([" · 4 项"]);
+    expect(groupTitles()).toEqual(["4 项"]);
     expect(screen.getByTestId("quick-search-total").textContent).toBe("共 0 项相关异常");
   });
 

@@ -6,6 +6,7 @@ import { CircularProgress } from "../../design-system/circular-progress";
 import { ChevronRightIcon, CloseIcon, PlaceIcon, SearchIcon, SearchOffIcon } from "../../design-system/icons";
 import { WorkKind } from "../../domain/work-kind";
 import { FormatError, UNREADABLE_ANSWER_MESSAGE } from "../../foundation/format-error";
+import { joinParts } from "../../foundation/joined-parts";
 import { isJsonObject, type JsonObject } from "../../foundation/json-types";
 import { jsonText, jsonWholeNumber } from "../../foundation/lenient-json";
 import { trimGeneral } from "../../foundation/text-trim";
@@ -72,12 +73,8 @@ function entriesOf(group: JsonObject): JsonObject[] {
 
 /** "SN " and the cabinet SN, and the summary, each only when not empty, joined with " · ". */
 export function entrySubtitle(entry: JsonObject): string {
-  const parts: string[] = [];
   const sn = jsonText(entry.cabinet_sn);
-  if (sn !== "") parts.push(`SN ${sn}`);
-  const summary = jsonText(entry.summary);
-  if (summary !== "") parts.push(summary);
-  return parts.join(" · ");
+  return joinParts([sn === "" ? "" : `SN ${sn}`, jsonText(entry.summary)]);
 }
 
 function GroupCard({
@@ -91,7 +88,7 @@ function GroupCard({
   const header = (
     <>
       <span className="hv-quick-search-group-title">
-        {`${jsonText(group.label)} · ${jsonText(group.count, "0")} 项`}
+        {joinParts([jsonText(group.label), `${jsonText(group.count, "0")} 项`])}
       </span>
       {onOpen ? <ChevronRightIcon size={20} className="hv-quick-search-chevron" /> : null}
     </>

@@ -3,6 +3,7 @@ import { HvButton, IconButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
 import { CloudOffIcon, RefreshIcon } from "../../design-system/icons";
 import { ChinaDateTime } from "../../foundation/china-time";
+import { joinParts } from "../../foundation/joined-parts";
 import type { ReadonlyJsonObject } from "../../foundation/json-types";
 import { firstNonEmptyTextAmong, memberOf, untrimmedTextOf } from "../../foundation/lenient-json";
 import { type Navigator, useNavigator } from "../../navigation/navigator";
@@ -115,7 +116,10 @@ function CandidateRow({
         <div className="hv-refill-row-subtitle">
           {sn}
           <br />
-          {`${untrimmedTextOf(candidate, "city")} · 现有${count || "待查"} / 最多补${maximum || "待查"}`}
+          {joinParts([
+            untrimmedTextOf(candidate, "city"),
+            `现有${count || "待查"} / 最多补${maximum || "待查"}`,
+          ])}
         </div>
       </div>
       <HvButton
@@ -153,10 +157,12 @@ function JobCard({
   const quantity = untrimmedTextOf(job, "quantity");
   return (
     <section className="hv-card hv-refill-job" data-testid="official-job">
-      <div className="hv-refill-job-title">{`${untrimmedTextOf(job, "store_name")} · ${untrimmedTextOf(job, "cabinet_sn")}`}</div>
+      <div className="hv-refill-job-title">
+        {joinParts([untrimmedTextOf(job, "store_name"), untrimmedTextOf(job, "cabinet_sn")])}
+      </div>
       <div className="hv-refill-job-status">{jobStatusLabel(job)}</div>
       <div className="hv-refill-job-line">
-        {`官方补宝 · ${quantity || "待核对"}个 · ${untrimmedTextOf(job, "actor_name")}`}
+        {joinParts(["官方补宝", `${quantity || "待核对"}个`, untrimmedTextOf(job, "actor_name")])}
         <br />
         {ChinaDateTime.short(untrimmedTextOf(job, "updated_at"))}
       </div>

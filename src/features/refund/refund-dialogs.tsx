@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { HvButton } from "../../design-system/buttons";
 import type { RefundCandidate } from "../../domain/refund-records";
+import { joinParts } from "../../foundation/joined-parts";
 import type { CloseLayer } from "../../navigation/navigator";
 import { FilterDropdownField } from "../../widgets/filter-dropdown-field";
 import { DialogFrame, FormField } from "../../widgets/form-dialog";
@@ -31,7 +32,7 @@ export function RefundDetailSheet({
   return (
     <div className="hv-refund-sheet" data-testid="refund-detail-sheet">
       <div className="hv-refund-sheet-title">{candidate.storeName}</div>
-      <div className="hv-refund-muted">{`${candidate.subjectName} · ${status}`}</div>
+      <div className="hv-refund-muted">{joinParts([candidate.subjectName, status])}</div>
       <hr className="hv-refund-divider" />
       {_detailLine("租借时间", _shortTime(candidate.rentedAt))}
       {_detailLine("归还时间", candidate.returnedAt === "" ? "未记录" : _shortTime(candidate.returnedAt))}
@@ -86,7 +87,7 @@ export function RefundConfirmDialog({
         </>
       }
     >
-      <div>{`${candidate.subjectName} · ${candidate.storeName}`}</div>
+      <div>{joinParts([candidate.subjectName, candidate.storeName])}</div>
       <div>{`交易时间：${_shortTime(candidate.rentedAt)}`}</div>
       <div>{`订单：${candidate.orderNo}`}</div>
       <div>{`实付：${_money(candidate.paidCents)}；最大可退：${_money(candidate.refundableCents)}`}</div>

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { HvButton, IconButton } from "../../design-system/buttons";
 import { ChevronRightIcon, RefreshIcon } from "../../design-system/icons";
 import type { RefundCandidate, RefundSearchResult } from "../../domain/refund-records";
+import { joinParts } from "../../foundation/joined-parts";
 import { type Navigator, useNavigator } from "../../navigation/navigator";
 import type { ControllerProps } from "../../navigation/screen-registry";
 import { EmptyState } from "../../widgets/empty-state";
@@ -55,12 +56,15 @@ function CandidateCard({
   readonly view: RefundView;
   readonly store: RefundStore;
 }) {
-  const latest = candidate.isLatest ? " · 最新" : "";
   return (
     <SectionCard padding={16} testId="refund-candidate">
       <div className="hv-refund-store">{candidate.storeName}</div>
       <div className="hv-refund-muted">
-        {`${candidate.subjectName}${latest} · ${candidateStatus(record, candidate, view.busy)}`}
+        {joinParts([
+          candidate.subjectName,
+          candidate.isLatest ? "最新" : "",
+          candidateStatus(record, candidate, view.busy),
+        ])}
       </div>
       <div>{`租借时间  ${_shortTime(candidate.rentedAt)}`}</div>
       <div>{`归还时间  ${candidate.returnedAt === "" ? "未记录" : _shortTime(candidate.returnedAt)}`}</div>
@@ -168,7 +172,9 @@ function History({ view, store }: { readonly view: RefundView; readonly store: R
           onClick={() => void store.openHistory(entry)}
         >
           <span className="hv-refund-history-text">
-            <span className="hv-refund-history-title">{`${entry.phoneMasked} · ${_historyStatus(entry)}`}</span>
+            <span className="hv-refund-history-title">
+              {joinParts([entry.phoneMasked, _historyStatus(entry)])}
+            </span>
             <span className="hv-refund-muted">{_shortTime(entry.createdAt)}</span>
           </span>
           <ChevronRightIcon size={20} />

@@ -2,6 +2,7 @@ import { useMemo, useState, useSyncExternalStore } from "react";
 import { units } from "../../design-system/halvorne-theme";
 import type { RouteCandidate } from "../../domain/route-records";
 import { sourceKindLabel } from "../../domain/work-kind";
+import { joinParts } from "../../foundation/joined-parts";
 import { VirtualList } from "../../widgets/virtual-list";
 import { selectedStores } from "./route-sheet-rules";
 import type { RouteSheetState } from "./route-sheet-state";
@@ -48,8 +49,7 @@ export function CandidateChecks({
               <span className="hv-plan-sheet-candidate-text">
                 <span className="hv-plan-sheet-candidate-title">{candidate.storeName}</span>
                 <span className="hv-plan-sheet-candidate-subtitle">
-                  {candidate.cabinetSn} · {candidate.city}
-                  {candidate.district}
+                  {joinParts([candidate.cabinetSn, `${candidate.city}${candidate.district}`])}
                 </span>
               </span>
             </label>

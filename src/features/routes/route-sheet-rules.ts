@@ -1,6 +1,7 @@
 /** The route generation sheet's rules that need no screen: filters, suggestion strategies, grouping, the request. */
 
 import type { RouteCandidate, RouteSummary } from "../../domain/route-records";
+import { joinParts } from "../../foundation/joined-parts";
 import type { CreateRouteRequest } from "../../infrastructure/tenant-gateway/route-planning-operations";
 
 export const MAX_ROUTE_ITEMS = 30;
@@ -54,7 +55,7 @@ const EXECUTOR_SUFFIX: Readonly<Record<string, string>> = {
 
 export function executorLabel(name: string, kind: string): string {
   const suffix = EXECUTOR_SUFFIX[kind];
-  return suffix === undefined ? name : `${name} · ${suffix}`;
+  return suffix === undefined ? name : joinParts([name, suffix]);
 }
 
 /** A saved choice outside the fixed list reads as the list's default. */

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
 import type { RoutePoolItem, RouteSummary } from "../../domain/route-records";
+import { joinParts } from "../../foundation/joined-parts";
 import { untrimmedTextOf } from "../../foundation/lenient-json";
 import type { CloseLayer, Navigator } from "../../navigation/navigator";
 import { PoolRow } from "./route-pool-list";
@@ -32,7 +33,7 @@ export function chooseAppendRoute(navigator: Navigator, routes: readonly RouteSu
           <RouteChoice
             key={route.id}
             route={route}
-            detail={`${route.stops} 个点位 · ${route.statusLabel}`}
+            detail={joinParts([`${route.stops} 个点位`, route.statusLabel])}
             onChoose={() => close(route)}
           />
         ))}

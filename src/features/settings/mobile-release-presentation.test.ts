@@ -45,7 +45,7 @@ describe("MobileReleasePresentation.fromRelease", () => {
       "no version and no build",
       1,
       release({ latest_version: null, latest_build: null, update_available: true }),
-      " · 发现新版本",
+      "发现新版本",
       true,
     ],
     ["an update without any link", 1, release({ download_url: null }), "1.4.0 (140) · 发现新版本", false],

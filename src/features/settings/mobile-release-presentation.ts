@@ -1,3 +1,4 @@
+import { joinParts } from "../../foundation/joined-parts";
 import { jsonText, parseDecimalInteger } from "../../foundation/lenient-json";
 import { trimGeneral } from "../../foundation/text-trim";
 
@@ -32,7 +33,7 @@ export class MobileReleasePresentation {
     if (latestBuild !== null) label += ` (${latestBuild})`;
     const link = httpsLinkOf(jsonText(memberOf(release, "download_url")));
     return new MobileReleasePresentation(
-      `${label} · ${updateAvailable ? "发现新版本" : "已是最新版"}`,
+      joinParts([label, updateAvailable ? "发现新版本" : "已是最新版"]),
       updateAvailable && link !== null,
       link,
     );

@@ -3,6 +3,7 @@ import type { AppController } from "../../app/app-controller";
 import { HvButton } from "../../design-system/buttons";
 import { ChevronRightIcon } from "../../design-system/icons";
 import { LogoutIcon, PersonIcon } from "../../design-system/settings-icons";
+import { joinParts } from "../../foundation/joined-parts";
 import { jsonText } from "../../foundation/lenient-json";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { useForegroundReturn, useHostBindings } from "../../navigation/host-bindings";
@@ -149,7 +150,7 @@ export function SettingsPage({ controller }: { readonly controller: AppControlle
           <SettingsTile
             icon={<PersonIcon size={26} />}
             title={profile?.name ?? "当前账号"}
-            subtitle={`${organisation} · ${profile?.loginUsername ?? ""}`}
+            subtitle={joinParts([organisation, profile?.loginUsername ?? ""])}
             onClick={
               screens.changePassword
                 ? () => void openScreen(navigator, screens, "changePassword", { controller })

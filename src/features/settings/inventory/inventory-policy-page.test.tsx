@@ -85,4 +85,26 @@ describe("InventoryPolicyPage", () => {
     expect(gateway.saved[0]?.rules.models).toEqual({ "HV-C12": { Q1: 4 } });
     expect(gateway.saved[0]?.rules.full_models).toEqual({ "HV-C12": {} });
   });
+
+  it("keeps a model's thresholds under its name as received, blanks and all, and shows the name trimmed", async () => {
+    const gateway = new PolicyFake();
+    gateway.policyAnswer = async () => ({
+      version: 5,
+      rules: { models: { " HV-C8 ": { Q1: 3 } }, full_models: { " HV-C8 ": { Q1: 8 } } },
+      catalog: { models: [{ name: " HV-C8 ", count: 2 }] },
+    });
+    await openPage(gateway);
+    const models = await screen.findByTestId("cabinet-models");
+    await user.click(within(models).getByText("HV-C8"));
+    const dialog = await screen.findByTestId("model-dialog");
+    expect(within(dialog).getByText("HV-C8 阈值")).toBeTruthy();
+    const q1 = within(within(dialog).getByTestId("threshold-row-Q1")).getAllByRole("textbox");
+    expect((q1 as HTMLInputElement[]).map((input) => input.value)).toEqual(["3", "8"]);
+    await user.type(q1[1] as HTMLElement, "0");
+    await user.click(within(dialog).getByRole("button", { name: "应用" }));
+    await save();
+    await waitFor(() => expect(gateway.saved.length).toBe(1));
+    expect(gateway.saved[0]?.rules.models).toEqual({ " HV-C8 ": { Q1: 3 } });
+    expect(gateway.saved[0]?.rules.full_models).toEqual({ " HV-C8 ": { Q1: 80 } });
+  });
 });

@@ -20,7 +20,8 @@ import {
   LEVEL_CODES,
   type LoadedPolicy,
   loadedPolicyOf,
-  modelName,
+  modelKey,
+  modelLabel,
   objectAt,
   SCREENING_FIELDS,
   storedObjectAt,
@@ -146,13 +147,13 @@ export function InventoryPolicyPage({ controller }: { readonly controller: AppCo
     }
   };
 
-  const editModel = async (name: string): Promise<void> => {
-    const empty = _deepCopy(objectAt(objectAt(rules, "models"), name));
-    const full = _deepCopy(objectAt(objectAt(rules, "full_models"), name));
-    const applied = await editModelThresholds(navigator, name, empty, full);
+  const editModel = async (key: string, label: string): Promise<void> => {
+    const empty = _deepCopy(objectAt(objectAt(rules, "models"), key));
+    const full = _deepCopy(objectAt(objectAt(rules, "full_models"), key));
+    const applied = await editModelThresholds(navigator, label, empty, full);
     if (applied !== true) return;
-    setMember(storedObjectAt(rules, "models"), name, empty);
-    setMember(storedObjectAt(rules, "full_models"), name, full);
+    setMember(storedObjectAt(rules, "models"), key, empty);
+    setMember(storedObjectAt(rules, "full_models"), key, full);
     if (isShown()) redraw();
   };
 
@@ -185,15 +186,16 @@ export function InventoryPolicyPage({ controller }: { readonly controller: AppCo
         <SectionCard padding={0} testId="cabinet-models">
           <div className="hv-biz-card-heading">机柜型号</div>
           {state.models.map((model) => {
-            const name = modelName(model);
+            const key = modelKey(model);
+            const label = modelLabel(model);
             const count = memberOf(model, "count");
             return (
               <SettingsListTile
-                key={name}
-                title={name}
+                key={key}
+                title={label}
                 subtitle={`${typeof count === "number" ? count : 0} 台`}
                 trailing={<ChevronRightIcon size={20} />}
-                onClick={() => void editModel(name)}
+                onClick={() => void editModel(key, label)}
               />
             );
           })}

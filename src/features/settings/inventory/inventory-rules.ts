@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue, setMember } from "../../../foundation/json-types";
 import { memberOf, parseDecimalInteger } from "../../../foundation/lenient-json";
+import { trimGeneral } from "../../../foundation/text-trim";
 
 /** The level codes thresholds are set for, in the order they are shown, with the label of their row. */
 export const LEVEL_CODES: ReadonlyArray<{ readonly code: string; readonly label: string }> = [
@@ -86,14 +87,23 @@ export function loadedPolicyOf(reply: JsonObject): LoadedPolicy {
   const listed = memberOf(objectAt(reply, "catalog"), "models");
   // A model without a name has no key its thresholds could be kept under, so it is not offered.
   const models = (Array.isArray(listed) ? listed : []).filter(
-    (model): model is JsonObject => isJsonObject(model) && modelName(model) !== "",
+    (model): model is JsonObject => isJsonObject(model) && modelLabel(model) !== "",
   );
   return { version: versionOf(reply, 0), rules, models };
 }
 
-export function modelName(model: JsonObject): string {
+/**
+ * The key a model's thresholds are kept under: its name exactly as the catalogue gives it, blanks and all, so
+ * the server reads them back under the name it knows the model by.
+ */
+export function modelKey(model: JsonObject): string {
   const name = memberOf(model, "name");
-  return typeof name === "string" ? name.trim() : "";
+  return typeof name === "string" ? name : "";
+}
+
+/** A model's name as shown: trimmed. */
+export function modelLabel(model: JsonObject): string {
+  return trimGeneral(modelKey(model));
 }
 
 /** The exception the dialog's two texts make: each value present only when its text is a whole number. */

@@ -6,6 +6,7 @@ import { HvSelectField } from "../../../design-system/hv-select-field";
 import { ChevronRightIcon, PlaceIcon } from "../../../design-system/icons";
 import { AppRole } from "../../../domain/profile";
 import { ChinaDateTime } from "../../../foundation/china-time";
+import { joinParts } from "../../../foundation/joined-parts";
 import type { JsonObject } from "../../../foundation/json-types";
 import { jsonText, memberOf, readInteger } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
@@ -141,7 +142,7 @@ export function LocationManagementPage({ controller }: ControllerProps) {
               开启后记录外勤轨迹，供本人和有权限的管理员查看；可随时结束。关闭或系统中断时，旧位置不会显示为实时位置。
             </div>
             <div className="hv-location-line" data-testid="location-status">
-              {recorded} 个已记录位置 · {controller.locationStatusText}
+              {joinParts([`${recorded} 个已记录位置`, controller.locationStatusText])}
             </div>
             <div className="hv-location-actions">
               <HvButton variant="tonal" disabled={processing} onClick={() => void toggleTracking()}>

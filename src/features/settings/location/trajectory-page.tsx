@@ -6,6 +6,7 @@ import type { MapTileSource } from "../../../domain/route-records";
 import { TrajectoryQuality, type TrajectoryQualityResult } from "../../../domain/trajectory-quality";
 import { addDays, type CalendarDay, chinaDayAt, isoDayText } from "../../../foundation/calendar-day";
 import { ChinaDateTime } from "../../../foundation/china-time";
+import { joinParts } from "../../../foundation/joined-parts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-types";
 import { jsonText, memberOf } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
@@ -251,7 +252,7 @@ export function TrajectoryPage({
                       {ChinaDateTime.short(captured, { fallback: captured })}
                     </div>
                     <div className="hv-body-small hv-location-note">
-                      {event.label} · 精度约 {metres} 米
+                      {joinParts([event.label, `精度约 ${metres} 米`])}
                     </div>
                   </div>
                 </div>

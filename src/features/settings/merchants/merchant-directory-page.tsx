@@ -7,6 +7,7 @@ import { ChevronRightIcon, Icon, SearchIcon, SearchOffIcon } from "../../../desi
 import { LinearProgress } from "../../../design-system/linear-progress";
 import { HvTextField } from "../../../design-system/text-field";
 import { AppRole } from "../../../domain/profile";
+import { joinParts } from "../../../foundation/joined-parts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json-types";
 import { firstNonBlankTextOf, memberOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
@@ -233,7 +234,7 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
           <SectionCard key={index} padding={0}>
             <SettingsListTile
               title={firstNonBlankTextOf(store, ["name"], "未命名门店")}
-              subtitle={`${place(store)} · ${firstNonBlankTextOf(store, ["bd_name"], "BD待完善")}\n${firstNonBlankTextOf(store, ["subject_name"], "主体待完善")}`}
+              subtitle={`${joinParts([place(store), firstNonBlankTextOf(store, ["bd_name"], "BD待完善")])}\n${firstNonBlankTextOf(store, ["subject_name"], "主体待完善")}`}
               trailing={<ChevronRightIcon size={20} />}
               onClick={() => void open(store)}
               testId="merchant-card"

@@ -48,8 +48,8 @@ describe("audit and help texts", () => {
       { occurred_at: "2026-03-01T02:05:00Z", result: "denied" },
       "2026年3月1日 10:05 · denied",
     ],
-    ["an unreadable time", { created_at: "soon", result: 0 }, " · 0"],
-    ["nothing", {}, " · "],
+    ["an unreadable time", { created_at: "soon", result: 0 }, "0"],
+    ["nothing", {}, ""],
   ])("subtitles a record with %s", (_case, record, subtitle) => {
     expect(auditSubtitle(record)).toBe(subtitle);
   });

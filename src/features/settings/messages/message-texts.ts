@@ -1,4 +1,5 @@
 import { ChinaDateTime } from "../../../foundation/china-time";
+import { joinParts } from "../../../foundation/joined-parts";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
 import { firstPresentTextOf, memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 
@@ -7,11 +8,11 @@ export function shortTimeOf(value: string): string {
   return ChinaDateTime.short(value, { fallback: "" });
 }
 
-/** An audit record's subtitle: the time, " · " and the result ("成功" for "success"). */
+/** An audit record's subtitle: the time and the result ("成功" for "success"), those that have text. */
 export function auditSubtitle(record: ReadonlyJsonObject): string {
   const time = shortTimeOf(firstPresentTextOf(record, ["created_at", "occurred_at"], ""));
   const result = memberOf(record, "result") === "success" ? "成功" : untrimmedTextOf(record, "result");
-  return `${time} · ${result}`;
+  return joinParts([time, result]);
 }
 
 /** Entries as received paired with a key for the list: their "id" where they have one, else their position. */

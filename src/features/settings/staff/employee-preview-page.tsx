@@ -4,6 +4,7 @@ import { CircularProgress } from "../../../design-system/circular-progress";
 import { EyeIcon } from "../../../design-system/icons";
 import { PeopleIcon } from "../../../design-system/settings-icons";
 import type { EmployeeAccount } from "../../../domain/staff-records";
+import { joinParts } from "../../../foundation/joined-parts";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
 import { useNavigator } from "../../../navigation/navigator";
 import { EmptyState } from "../../../widgets/empty-state";
@@ -92,7 +93,7 @@ export function EmployeePreviewPage({ controller }: { readonly controller: AppCo
                   <div className="hv-staff-card-name">{account.name}</div>
                   <div className="hv-staff-card-line">
                     <StatusDot active={active} />
-                    <span>{`${account.username} · ${active ? "启用" : "停用"}`}</span>
+                    <span>{joinParts([account.username, active ? "启用" : "停用"])}</span>
                   </div>
                 </div>
                 <EyeIcon

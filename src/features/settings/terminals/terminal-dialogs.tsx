@@ -2,6 +2,7 @@ import { type ReactNode, useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { HvSelectField, type HvSelectOption } from "../../../design-system/hv-select-field";
 import type { EmployeeAccount } from "../../../domain/staff-records";
+import { joinParts } from "../../../foundation/joined-parts";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
 import { untrimmedTextOf } from "../../../foundation/lenient-json";
 import type { CloseLayer, Navigator } from "../../../navigation/navigator";
@@ -62,7 +63,7 @@ function GrantBody({
 }) {
   const offered: HvSelectOption<string>[] = options.employees
     .filter((employee) => employee.status === "active")
-    .map((employee) => ({ value: employee.id, label: `${employee.name} · ${employee.username}` }));
+    .map((employee) => ({ value: employee.id, label: joinParts([employee.name, employee.username]) }));
   // An employee no longer among the active accounts cannot be chosen, so the dialog starts empty.
   const [choice, setChoice] = useState(
     offered.some((option) => option.value === options.heldChoice) ? options.heldChoice : "",

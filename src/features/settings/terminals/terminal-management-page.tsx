@@ -5,6 +5,7 @@ import { HvButton, IconButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { HvSelectField } from "../../../design-system/hv-select-field";
 import { CloudOffIcon, RefreshIcon } from "../../../design-system/icons";
+import { joinParts } from "../../../foundation/joined-parts";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
 import { memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { useHostBindings } from "../../../navigation/host-bindings";
@@ -128,7 +129,10 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
                 const deviceId = untrimmedTextOf(terminal, "device_id");
                 return {
                   value: deviceId,
-                  label: `${untrimmedTextOf(terminal, "label") || deviceId} · ${terminalStatusLabel(terminal)}`,
+                  label: joinParts([
+                    untrimmedTextOf(terminal, "label") || deviceId,
+                    terminalStatusLabel(terminal),
+                  ]),
                 };
               })}
               onChanged={(deviceId) => void selectTerminal(deviceId)}

@@ -9,6 +9,7 @@ import { DocumentIcon } from "../../../design-system/settings-icons";
 import { HvTextField } from "../../../design-system/text-field";
 import type { EmployeeAccount } from "../../../domain/staff-records";
 import { addDays, type CalendarDay, chinaDayAt } from "../../../foundation/calendar-day";
+import { joinParts } from "../../../foundation/joined-parts";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
 import { memberOf, untrimmedTextOf } from "../../../foundation/lenient-json";
 import { friendlyError } from "../../../infrastructure/tenant-gateway/friendly-error";
@@ -196,7 +197,7 @@ export function TerminalRecordsView({
                         { value: "", label: "全部操作人" },
                         ...employees.map((employee) => ({
                           value: employee.id,
-                          label: `${employee.name} · ${employee.username}`,
+                          label: joinParts([employee.name, employee.username]),
                         })),
                       ],
                       "employeeId",
@@ -274,10 +275,16 @@ export function TerminalRecordsView({
                 <div className="hv-record-tile-title">{recordStoreName(record)}</div>
                 <div className="hv-record-tile-line">{`机柜 ${untrimmedTextOf(record, "cabinet_sn") || "未记录"}`}</div>
                 <div className="hv-record-tile-line">
-                  {`${terminalIdentityLabel(memberOf(record, "employee_name"), memberOf(record, "employee_id"))} · ${terminalIdentityLabel(memberOf(record, "device_label"), memberOf(record, "device_id"))}`}
+                  {joinParts([
+                    terminalIdentityLabel(memberOf(record, "employee_name"), memberOf(record, "employee_id")),
+                    terminalIdentityLabel(memberOf(record, "device_label"), memberOf(record, "device_id")),
+                  ])}
                 </div>
                 <div className="hv-record-tile-line">
-                  {`${recordTimeText(memberOf(record, "created_at"))} · 请求 ${terminalQuantityLabel(memberOf(record, "requested_quantity"))} / 确认 ${terminalQuantityLabel(memberOf(record, "confirmed_quantity"))}`}
+                  {joinParts([
+                    recordTimeText(memberOf(record, "created_at")),
+                    `请求 ${terminalQuantityLabel(memberOf(record, "requested_quantity"))} / 确认 ${terminalQuantityLabel(memberOf(record, "confirmed_quantity"))}`,
+                  ])}
                 </div>
               </div>
               <div className="hv-record-tile-status">

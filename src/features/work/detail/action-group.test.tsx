@@ -21,10 +21,11 @@ afterEach(() => {
 
 describe("ActionGroup", () => {
   it.each([
-    [358, "14px", false],
-    [358, "19.6px", false],
-    [358, "21px", true],
-    [279, "14px", true],
+    [358, "16px", false],
+    [358, "20px", false],
+    [358, "22.4px", false],
+    [358, "23px", true],
+    [279, "16px", true],
   ])("a group %d px wide at a root font of %s puts one button per row: %s", (width, font, full) => {
     expect(groupAt(width, font).classList.contains("hv-detail-actions-full")).toBe(full);
   });

@@ -1,9 +1,9 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { actionsFullWidth } from "./work-detail-rules";
+import { actionsFullWidth, DEFAULT_ROOT_FONT_PX } from "./work-detail-rules";
 
 function rootFontPx(): number {
   const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) ? size : 16;
+  return Number.isFinite(size) ? size : DEFAULT_ROOT_FONT_PX;
 }
 
 /**

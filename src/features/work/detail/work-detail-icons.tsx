@@ -45,10 +45,24 @@ export function NotesIcon(props: IconProps) {
   );
 }
 
+/** A runner's delivery: a scooter with a box on its back. */
+export function DeliveryIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="3.5" y="8" width="6" height="4.5" rx="0.8" />
+      <path d="M3.5 14.5h8l2 2.5h2.3M15 6.5h2.2L18 14.8" />
+      <circle cx="6.5" cy="17" r="2.2" />
+      <circle cx="18" cy="17" r="2.2" />
+    </Icon>
+  );
+}
+
+/** Stock held in store: a storage box with its lid and handle. */
 export function StockIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <path d="M4 8.5 12 4l8 4.5v9L12 22l-8-4.5zM4 8.5l8 4.5 8-4.5M12 13v9" />
+      <rect x="3.5" y="4" width="17" height="4.5" rx="1" />
+      <path d="M5 8.5v10.5a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V8.5M10 12.5h4" />
     </Icon>
   );
 }

@@ -195,10 +195,11 @@ describe("official refill button and action groups", () => {
 
   it.each([
     [390, 16, false],
-    [390, 19.6, false],
-    [390, 19.7, true],
-    [280, 14, false],
-    [279, 14, true],
+    [390, 19.7, false],
+    [390, 22.4, false],
+    [390, 22.5, true],
+    [280, 16, false],
+    [279, 16, true],
   ])("a group %d wide at a root font of %d px takes the whole width: %s", (width, font, full) => {
     expect(actionsFullWidth(width, font)).toBe(full);
   });

@@ -232,13 +232,15 @@ export function relatedFacts(related: WorkDetail, own: WorkDetail | null): Array
   );
 }
 
-/** The theme's 14 px body text at a text scale of 1.4. */
-const LARGE_TEXT_PX = 19.6;
+/** The root font size at a text scale of 1: the browser's default. */
+export const DEFAULT_ROOT_FONT_PX = 16;
+/** The text scale above which an action group lays its buttons out one to a row. */
+const LARGE_TEXT_SCALE = 1.4;
 
 /**
  * The width rule of an action group: one button per row when the text scale passes 1.4 (the root font size
- * turns the 14 px body text into more than 19.6 px) or the group is narrower than 280 px; else two to a row.
+ * against its default of 16 px, so a root above 22.4 px) or the group is narrower than 280 px; else two to a row.
  */
 export function actionsFullWidth(groupWidth: number, rootFontPx: number): boolean {
-  return rootFontPx > LARGE_TEXT_PX || groupWidth < 280;
+  return rootFontPx / DEFAULT_ROOT_FONT_PX > LARGE_TEXT_SCALE || groupWidth < 280;
 }

@@ -2,7 +2,6 @@ import type { ReactNode } from "react";
 import { HvButton, IconButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { CloudOffIcon, RouteIcon } from "../../../design-system/icons";
-import { ParcelIcon } from "../../../design-system/work-icons";
 import {
   type WorkKind,
   WorkKindInfo,
@@ -19,6 +18,7 @@ import { SectionCard } from "../../../widgets/section-card";
 import { ShippingIcon } from "../../refills/refill-icons";
 import { ActionGroup } from "./action-group";
 import {
+  DeliveryIcon,
   GroupAddIcon,
   MapIcon,
   NotesIcon,
@@ -155,7 +155,7 @@ export function ContactRow({
 
 const ACTION_ICONS: Readonly<Record<WorkRegistrationAction["name"], ReactNode>> = {
   suppress: <PauseIcon size={18} />,
-  runner: <ParcelIcon size={18} />,
+  runner: <DeliveryIcon size={18} />,
   collaboration: <GroupAddIcon size={18} />,
   situation: <NotesIcon size={18} />,
 };

@@ -107,7 +107,7 @@ export const _CompactWorkCard = memo(function _CompactWorkCard({
         ) : (
           <span className="hv-work-card-title">{item.title}</span>
         )}
-        {onOpen && !batchMode ? <ChevronRightIcon size={18} /> : null}
+        {onOpen ? <ChevronRightIcon size={18} /> : null}
       </div>
       <div className="hv-work-card-location hv-body-small">{item.locationLine}</div>
       {item.metricsLine !== "" || routeButton ? (

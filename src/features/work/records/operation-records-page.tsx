@@ -5,6 +5,7 @@ import { HvButton, IconButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { ChevronRightIcon } from "../../../design-system/icons";
 import { ChecklistIcon, TuneIcon } from "../../../design-system/work-icons";
+import { joinParts } from "../../../foundation/joined-parts";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
 import { memberOf } from "../../../foundation/lenient-json";
 import { useHostBindings } from "../../../navigation/host-bindings";
@@ -43,8 +44,12 @@ function RecordCard({
           <ProblemTag label={_kind(memberOf(record, "source_kind"))} />
           <span className="hv-records-card-subject">{_subject(record)}</span>
         </span>
-        <span className="hv-body-small hv-secondary-text">{`${_person(record)} · ${methodLabel(record)}`}</span>
-        <span className="hv-body-small hv-secondary-text">{`${_stageLabel(record)} · ${handledTime(record)}`}</span>
+        <span className="hv-body-small hv-secondary-text">
+          {joinParts([_person(record), methodLabel(record)])}
+        </span>
+        <span className="hv-body-small hv-secondary-text">
+          {joinParts([_stageLabel(record), handledTime(record)])}
+        </span>
       </span>
       <ChevronRightIcon size={18} />
     </button>

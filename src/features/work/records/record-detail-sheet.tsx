@@ -3,6 +3,7 @@ import type { AppController } from "../../../app/app-controller";
 import { HvButton } from "../../../design-system/buttons";
 import { ChevronRightIcon } from "../../../design-system/icons";
 import { ParcelIcon, PlayIcon } from "../../../design-system/work-icons";
+import { joinParts } from "../../../foundation/joined-parts";
 import { isJsonObject, type ReadonlyJsonObject } from "../../../foundation/json-types";
 import { isPresent, jsonText, memberOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
@@ -61,11 +62,11 @@ function AttemptList({ record }: { readonly record: ReadonlyJsonObject }) {
       ) : (
         attempts.map((attempt, position) => {
           const note = trimGeneral(jsonText(memberOf(attempt, "note")));
-          const line = [
+          const line = joinParts([
             _channel(memberOf(attempt, "channel")),
             _outcome(memberOf(attempt, "outcome")),
             _time(memberOf(attempt, "occurred_at"), { withSeconds: true }),
-          ].join(" · ");
+          ]);
           return (
             // Attempts carry no identity; their order is the record's.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -141,12 +142,12 @@ function RecordDetail({
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           key={position}
           label="协作任务"
-          value={[
+          value={joinParts([
             jsonText(memberOf(task, "cabinet_sn")),
             jsonText(memberOf(task, "task_id")),
             _collaborationStatus(memberOf(task, "status")),
             collaborationCheckLabel(memberOf(task, "verification_status")),
-          ].join(" · ")}
+          ])}
         />
       ))}
       {isPresent(record, "refill_mode") ? (
@@ -210,9 +211,11 @@ export function showPersonDetail(
             data-testid="person-detail-row"
           >
             <span className="hv-records-person-text">
-              <span className="hv-body-medium">{`${_kind(memberOf(item, "source_kind"))} · ${_subject(item)}`}</span>
+              <span className="hv-body-medium">
+                {joinParts([_kind(memberOf(item, "source_kind")), _subject(item)])}
+              </span>
               <span className="hv-body-small hv-secondary-text">
-                {`${_stageLabel(item)} · ${_time(memberOf(item, "last_operated_at"))}`}
+                {joinParts([_stageLabel(item), _time(memberOf(item, "last_operated_at"))])}
               </span>
             </span>
             <ChevronRightIcon size={18} />

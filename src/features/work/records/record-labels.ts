@@ -4,6 +4,7 @@
  * rule compares the text of the JSON value exactly; a missing value matches nothing and gets the default.
  */
 import { ChinaDateTime } from "../../../foundation/china-time";
+import { joinParts } from "../../../foundation/joined-parts";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
 import { isPresent, jsonText, memberOf } from "../../../foundation/lenient-json";
 import { trimGeneral } from "../../../foundation/text-trim";
@@ -159,7 +160,7 @@ export function _subject(record: ReadonlyJsonObject): string {
       isPresent(record, "cabinet_sn") ? memberOf(record, "cabinet_sn") : memberOf(record, "source_id"),
     ),
   );
-  return [store, identifier].filter((part) => part !== "").join(" · ");
+  return joinParts([store, identifier]);
 }
 
 /** A server time in China time; "" when it is missing or unreadable. */

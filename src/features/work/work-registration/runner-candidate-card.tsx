@@ -67,7 +67,14 @@ export function _RunnerCandidateCard({
       <div className="hv-reg-candidate-facts">{candidateFacts(candidate)}</div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the card's tap off its buttons */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
-      <div className="hv-reg-candidate-actions" onClick={(event) => event.stopPropagation()}>
+      <div
+        className="hv-reg-candidate-actions"
+        onClick={(event) => {
+          // A tap between or beside the buttons is a tap on the card.
+          if (event.target instanceof Element && event.target.closest("button") !== null)
+            event.stopPropagation();
+        }}
+      >
         <HvButton
           variant="text"
           disabled={candidate.cabinetSn === "" || openSourceCabinet === null}
