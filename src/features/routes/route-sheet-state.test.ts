@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import { RouteSummary } from "../../domain/route-records";
 import type { JsonObject } from "../../foundation/json-types";
+import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { GatewayFailure, GatewayFailureKind } from "../../infrastructure/tenant-gateway/gateway-failure";
 import type { HttpTenantAdapter } from "../../infrastructure/tenant-gateway/http-tenant-adapter";
 import { lastSeq, loggedUnder, recordedAdapter } from "../../infrastructure/tenant-gateway/route-test-kit";
-import { RouteSheetState, submitFailureText } from "./route-sheet-state";
+import { RouteSheetState } from "./route-sheet-state";
 import { chinaDateText } from "./routes-view-rules";
 
 const fixture = sandboxPerFile();
@@ -128,7 +129,7 @@ describe("the route generation sheet over the sandbox", () => {
   });
 });
 
-describe("submitFailureText", () => {
+describe("the note after a failed submission", () => {
   const failure = (statusCode: number, errorCode: string | null) =>
     new GatewayFailure(GatewayFailureKind.server, "单条路线最多 30 项", {
       statusCode,
@@ -138,9 +139,9 @@ describe("submitFailureText", () => {
 
   it.each([
     ["a stated refusal", failure(422, "ROUTE_TOO_LARGE"), "单条路线最多 30 项"],
-    ["a refusal without the server's code", failure(422, null), "结果尚未确认，请勿重复提交，先核对原操作。"],
+    ["a refusal without the server's code", failure(422, null), "单条路线最多 30 项"],
     ["a server error", failure(500, "INTERNAL"), "结果尚未确认，请勿重复提交，先核对原操作。"],
   ])("%s", (_name, error, text) => {
-    expect(submitFailureText(error)).toBe(text);
+    expect(friendlyError(error)).toBe(text);
   });
 });

@@ -15,7 +15,6 @@ import type {
 import type { JsonObject, JsonValue } from "../../foundation/json-types";
 import { isJsonObject } from "../../foundation/json-types";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
-import { GatewayFailure } from "../../infrastructure/tenant-gateway/gateway-failure";
 import type { RoutePlanningGateway } from "../../infrastructure/tenant-gateway/gateway-interfaces";
 import type { LocationFix } from "../../platform/location";
 import { wgs84ToGcj02 } from "../../widgets/map-links/coordinate-conversion";
@@ -96,18 +95,6 @@ function parseThreshold(text: string): number | null {
   if (trimmed === "") return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
-}
-
-/**
- * The note after a failed submission. A request the server checked and refused with its reason (422 with an
- * error code, such as more than 30 items) was not carried out, so the planner reads that reason and can
- * change the selection; every other failure reads as `friendlyError` says.
- */
-export function submitFailureText(error: unknown): string {
-  if (error instanceof GatewayFailure && error.statusCode === 422 && error.errorCode !== null) {
-    return error.message;
-  }
-  return friendlyError(error);
 }
 
 export class RouteSheetState {
@@ -338,7 +325,7 @@ export class RouteSheetState {
       await this.host.reload();
       return true;
     } catch (error) {
-      if (this.host.shown()) this.update({ submitMessage: submitFailureText(error) });
+      if (this.host.shown()) this.update({ submitMessage: friendlyError(error) });
       return false;
     }
   }

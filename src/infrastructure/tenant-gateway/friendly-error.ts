@@ -37,13 +37,19 @@ export function messageFrom(bodyText: string, status: number): string {
   return STATUS_TEXTS[status] ?? OTHER_STATUS_TEXT;
 }
 
+/** An answer that refused the request: the server did not perform it, whatever the method. */
+function refusedByServer(failure: GatewayFailure): boolean {
+  const status = failure.statusCode;
+  return status !== null && status >= 400 && status <= 499;
+}
+
 function failureText(failure: GatewayFailure): string {
   if (failure.statusCode === 401) return SESSION_EXPIRED;
   if (failure.kind === GatewayFailureKind.unauthorized) return SESSION_EXPIRED;
   if (failure.statusCode === 403 || failure.kind === GatewayFailureKind.forbidden) return failure.message;
   if (failure.statusCode === 412) return "客户端与服务不兼容，相关写入已停止，请更新客户端。";
   if (failure.statusCode === 409) return failure.message;
-  if (failure.resultUnknown) return "结果尚未确认，请勿重复提交，先核对原操作。";
+  if (failure.resultUnknown && !refusedByServer(failure)) return "结果尚未确认，请勿重复提交，先核对原操作。";
   if (failure.kind === GatewayFailureKind.maintenance)
     return "系统正在短时维护，当前请求尚未受理，请稍后明确重试。";
   return failure.message;
