@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HttpClientError, HttpSocketError, HttpTimeoutError } from "../../platform/http-client";
-import { friendlyError, messageFrom } from "./friendly-error";
+import { failureReason, friendlyError, mayHaveBeenPerformed, messageFrom } from "./friendly-error";
 import { GatewayFailure, type GatewayFailureDetails, GatewayFailureKind } from "./gateway-failure";
 
 const K = GatewayFailureKind;
@@ -260,5 +260,49 @@ describe("friendlyError of any other value", () => {
       },
     };
     expect(friendlyError(hostile)).toBe("操作失败，请稍后重试。");
+  });
+});
+
+describe("failureReason", () => {
+  const write = { outcome: "outcome_unknown" } as const;
+  it.each([
+    [
+      "a refused write: the server's words",
+      failure(K.server, "当前密码不正确", { statusCode: 400, ...write }),
+      "当前密码不正确",
+      false,
+    ],
+    ["a write time-out", failure(K.network, "连接超时，请检查网络。", write), "连接超时", true],
+    ["no connection", failure(K.network, "网络不可用，请检查连接。", write), "网络不可用", true],
+    ["a broken connection", failure(K.network, "服务连接中断，请先核对结果。", write), "服务连接中断", true],
+    ["a 5xx write", failure(K.server, "上游异常", { statusCode: 503, ...write }), "服务器暂时不可用", true],
+    [
+      "an unreadable answer",
+      failure(K.server, "服务返回的数据无法识别，请先核对结果。", { statusCode: 200, ...write }),
+      "服务返回的数据无法识别",
+      true,
+    ],
+    [
+      "a pending journal write",
+      failure(K.outcomeUnknown, "提交结果待核对，请勿重复提交", write),
+      "结果尚未确认",
+      true,
+    ],
+    [
+      "a read time-out: its own line",
+      failure(K.network, "连接超时，请检查网络。"),
+      "连接超时，请检查网络",
+      false,
+    ],
+    [
+      "maintenance",
+      failure(K.maintenance, "维护", { statusCode: 503, outcome: "not_admitted" }),
+      "系统正在短时维护，当前请求尚未受理，请稍后明确重试",
+      false,
+    ],
+    ["any other error", new Error("照片过大，请重新选择"), "照片过大，请重新选择", false],
+  ])("%s", (_name, value, reason, performed) => {
+    expect(failureReason(value)).toBe(reason);
+    expect(mayHaveBeenPerformed(value)).toBe(performed);
   });
 });
