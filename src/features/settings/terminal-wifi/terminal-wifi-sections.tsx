@@ -3,7 +3,7 @@ import { HvTextField } from "../../../design-system/text-field";
 import { jsonText } from "../../../foundation/lenient-json";
 import type { ChannelMap, ChannelValue } from "../../../platform/channels/channel-value";
 import type { TerminalWifiFlow } from "./terminal-wifi-flow";
-import { platformStateLine } from "./terminal-wifi-texts";
+import { confirmedWriteText, platformStateLine } from "./terminal-wifi-texts";
 
 function textOf(entry: ChannelMap, key: string): string {
   const value: ChannelValue | undefined = Object.hasOwn(entry, key) ? entry[key] : undefined;
@@ -114,11 +114,17 @@ export function UnconnectedSection({
   );
 }
 
-/** The terminal's save is confirmed. */
-export function SavedSection({ onDone }: { readonly onDone: () => void }) {
+/** The terminal's write is confirmed: a saved network, or a forgotten one, as its receipt's kind says. */
+export function SavedSection({
+  receiptKind,
+  onDone,
+}: {
+  readonly receiptKind: number;
+  readonly onDone: () => void;
+}) {
   return (
     <div className="hv-wifi-section" data-testid="terminal-wifi-saved">
-      <div className="hv-body-large">WiFi 已保存到设备，终端会自动连接该网络。</div>
+      <div className="hv-body-large">{confirmedWriteText(receiptKind)}</div>
       <HvButton block onClick={onDone}>
         完成
       </HvButton>
