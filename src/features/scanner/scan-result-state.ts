@@ -10,6 +10,7 @@ import type {
   RegistrationFormGateway,
   ScanIntentGateway,
   ScanOperationRecoveryGateway,
+  WorkDetailGateway,
 } from "../../infrastructure/tenant-gateway/gateway-interfaces";
 import { ScanEjection } from "./scan-ejection";
 import { ScanJournalActions } from "./scan-journal-actions";
@@ -19,7 +20,8 @@ export type ScanScreenGateway = CabinetPreviewGateway &
   CabinetScanIngressGateway &
   ScanIntentGateway &
   ScanOperationRecoveryGateway &
-  RegistrationFormGateway;
+  RegistrationFormGateway &
+  Pick<WorkDetailGateway, "loadWorkCore">;
 
 /** What the scan result screen uses of the application controller. */
 export interface ScanScreenController {
