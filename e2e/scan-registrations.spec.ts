@@ -188,6 +188,31 @@ test("发布协作 proposes a refill with the default warehouse's contact and pu
     task_type: "refill",
     task_spec: { quantity: 1 },
   });
+  // The store's address from the matched item's detail, never the BD's name (李娜) of the scan's issue.
+  expect(String(task?.address)).toContain("杨浦区淞沪路8号");
+});
+
+test("发布协作 without the matched item's detail asks for the address instead of sending the BD's name", async ({
+  page,
+}) => {
+  await logIn(page, "admin");
+  await scanCabinet(page);
+  const detailReads = async () => (await logged("GET", /^\/api\/cabinets\/[^/?]+$/)).length;
+  const before = await detailReads();
+  await sandbox.addFault({
+    method: "GET",
+    host: TENANT_HOST,
+    path: "/api/cabinets/*",
+    status: 503,
+    times: "always",
+  });
+  await register(page, "发布协作");
+  await page.getByTestId("registration-issues").getByRole("button", { name: /空仓/ }).click();
+  await expect(sheet(page)).toContainText("已按当前问题推荐“补宝”，可切换其他处理方式");
+  expect(await detailReads()).toBe(before + 1);
+  await sheet(page).getByRole("button", { name: "确认发布" }).click();
+  await expect(sheet(page).getByRole("alert")).toHaveText("请填写：详细地址");
+  expect(await bodies("POST", /^\/api\/collaboration\/api\/v1\/tasks$/)).toEqual([]);
 });
 
 test("a collaboration actor that may not read is told once, and nothing reloads", async ({ page }) => {
