@@ -275,7 +275,18 @@ describe("failureReason", () => {
     ["a write time-out", failure(K.network, "连接超时，请检查网络。", write), "连接超时", true],
     ["no connection", failure(K.network, "网络不可用，请检查连接。", write), "网络不可用", true],
     ["a broken connection", failure(K.network, "服务连接中断，请先核对结果。", write), "服务连接中断", true],
-    ["a 5xx write", failure(K.server, "上游异常", { statusCode: 503, ...write }), "服务器暂时不可用", true],
+    [
+      "a 5xx write with the server's words",
+      failure(K.server, "上游异常", { statusCode: 503, ...write }),
+      "上游异常",
+      true,
+    ],
+    [
+      "a 5xx write without them: no advice to retry",
+      failure(K.server, "服务器暂时不可用，请稍后重试", { statusCode: 502, ...write }),
+      "服务器暂时不可用",
+      true,
+    ],
     [
       "an unreadable answer",
       failure(K.server, "服务返回的数据无法识别，请先核对结果。", { statusCode: 200, ...write }),

@@ -126,15 +126,18 @@ export function mayHaveBeenPerformed(error: unknown): boolean {
   return error instanceof GatewayFailure && failureText(error) === RESULT_UNKNOWN;
 }
 
-/** What happened to a write that may have been performed, without advice: the first clause of its own text. */
+/** What happened to a write that may have been performed, without advice to retry or not. */
 function unknownCause(failure: GatewayFailure): string {
   const status = failure.statusCode;
   if (failure.kind === GatewayFailureKind.network) {
     const clause = trimGeneral(failure.message.split(/[，。]/)[0] ?? "");
     return clause === "" ? "网络连接中断" : clause;
   }
-  if (failure.kind === GatewayFailureKind.server && status !== null && status >= 500)
-    return "服务器暂时不可用";
+  if (failure.kind === GatewayFailureKind.server && status !== null && status >= 500) {
+    // The server's own words when it gave any; its status text without the advice to retry.
+    const words = trimGeneral(failure.message).replace(/。$/, "");
+    return words === "" || words === OTHER_STATUS_TEXT ? "服务器暂时不可用" : words;
+  }
   if (failure.kind === GatewayFailureKind.server && status !== null && status < 300)
     return "服务返回的数据无法识别";
   return "结果尚未确认";
