@@ -202,3 +202,36 @@ describe("a failed confirmation", () => {
     },
   );
 });
+
+describe("a failed read of the refund history", () => {
+  it.each([
+    [
+      "a time-out of the posted query",
+      new GatewayFailure(GatewayFailureKind.network, "连接超时，请检查网络。", {
+        outcome: "outcome_unknown",
+      }),
+      "退款记录读取失败：连接超时",
+    ],
+    [
+      "a refusal",
+      new GatewayFailure(GatewayFailureKind.server, "手机号格式不正确", {
+        statusCode: 422,
+        outcome: "outcome_unknown",
+      }),
+      "退款记录读取失败：手机号格式不正确",
+    ],
+  ])("is a read, never told not to be resubmitted: %s", async (_name, failure, expected) => {
+    const notices: string[] = [];
+    const store = storeWith(
+      {
+        ...gatewayAnswering([], []),
+        loadRefundHistory: async () => {
+          throw failure;
+        },
+      },
+      notices,
+    );
+    await store.loadHistory("13800138001");
+    expect(notices).toEqual([expected]);
+  });
+});

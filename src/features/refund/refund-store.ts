@@ -103,7 +103,7 @@ export class RefundStore extends ViewStore<RefundView> {
       const history = await this.gateway().loadRefundHistory(phoneNumber);
       this.update({ history });
     } catch (error) {
-      this.notice(`退款记录读取失败：${friendlyError(error)}`);
+      this.notice(`退款记录读取失败：${failureReason(error)}`);
     } finally {
       this.update({ historyLoading: false });
     }
