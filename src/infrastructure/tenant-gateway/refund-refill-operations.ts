@@ -11,7 +11,7 @@ import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
 
-/** Records asked for per page of the runner refill list, and the most pages read before giving up. */
+/** Records asked for per page of the runner refill list. */
 export const RUNNER_PAGE_SIZE = 200;
 /** Pages read without a "total" before a server that never stops sending new full pages is given up on. */
 export const RUNNER_MAX_PAGES_WITHOUT_TOTAL = 500;
