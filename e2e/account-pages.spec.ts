@@ -33,8 +33,8 @@ test("the password page checks length, then the repeat, and closes over the hub 
   expect(await sentBodies(sandbox.requests, "POST", "/api/password")).toEqual([]);
 
   await fillPasswords(page, "wrong-password", "Lanqi2026new", "Lanqi2026new");
-  await expect(page.getByTestId("snack-bar")).toBeVisible();
-  await expect(page.getByTestId("snack-bar")).not.toHaveText("两次输入的新密码不一致");
+  // Refused with 400: the server's reason, not the warning against resubmitting.
+  await expect(page.getByTestId("snack-bar")).toHaveText("当前密码不正确");
   expect(await sentBodies(sandbox.requests, "POST", "/api/password")).toHaveLength(1);
   await expect(page.getByTestId("change-password-page")).toBeVisible();
   await expect(page.getByTestId("new-password").locator("input")).toHaveValue("Lanqi2026new");

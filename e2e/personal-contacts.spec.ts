@@ -153,3 +153,31 @@ test("a failing warehouse read fails only its section; a failing contact read th
   await expect(field(page, "own-name-field")).toHaveValue("周岚");
   await expect(page.getByTestId("warehouse-card")).toHaveCount(2);
 });
+
+test("a refused save of the own contact gives the server's reason; a 502 warns against resubmitting", async ({
+  page,
+}) => {
+  await openHub(page, "lina");
+  await openHubEntry(page, "联系人与地址");
+  await expect(field(page, "own-phone-field")).toHaveValue("13900001003");
+
+  await sandbox.addFault({
+    method: "PUT",
+    path: "/api/profile/contacts",
+    status: 400,
+    body: { detail: "手机号已被其他员工使用" },
+  });
+  await saveOwn(page, "李娜", "13900001004");
+  await expect(snackBar(page)).toHaveText("手机号已被其他员工使用");
+  await expect(field(page, "own-phone-field")).toHaveValue("13900001004");
+
+  await sandbox.addFault({
+    method: "PUT",
+    path: "/api/profile/contacts",
+    status: 502,
+    bodyText: "<html>bad gateway</html>",
+  });
+  await saveOwn(page, "李娜", "13900001004");
+  await expect(snackBar(page)).toHaveText("结果尚未确认，请勿重复提交，先核对原操作。");
+  expect(await loggedWrites("PUT", "/api/profile/contacts")).toHaveLength(2);
+});

@@ -110,9 +110,7 @@ test("a confirmation whose answer is lost is checked, and a phone without orders
   await expect(page.getByText("138****8005 的订单")).toBeVisible();
   await sandbox.addFault({ method: "POST", host: TENANT_HOST, path: "/api/refunds/*/verify", delayMs: 1500 });
   await confirmFirstOrder(page);
-  await expect(notice(page)).toHaveText(
-    "提交结果需核对，切勿重复提交：结果尚未确认，请勿重复提交，先核对原操作。",
-  );
+  await expect(notice(page)).toHaveText("提交结果需核对，切勿重复提交：美团退款接口响应超时");
   await expect(page.getByTestId("reverify-refund")).toHaveText("正在核对美团结果…");
   await expect(notice(page)).toHaveText("美团尚未显示已退款，请稍后重新核对，不要重复提交");
   expect(await logged("POST", /^\/api\/refunds\/[^/]+\/verify$/)).toHaveLength(1);
@@ -129,9 +127,9 @@ test("a refused confirmation asks for a new search, and a search error leaves no
   await openRefunds(page);
   await search(page, "13800138004");
   await confirmFirstOrder(page);
-  await expect(notice(page)).toHaveText(
-    "退款未发出。请重新搜索、核对订单后重试：结果尚未确认，请勿重复提交，先核对原操作。",
-  );
+  await expect(notice(page)).toHaveText("退款未发出。请重新搜索、核对订单后重试：美团退款接口拒绝受理");
+  await expect(page.locator(".adm-dialog")).toHaveCount(0);
+  await page.screenshot({ path: "test-results/refund/not-sent.png" });
   await expect(page.getByTestId("refund-result")).toHaveText("处理失败");
   await expect(page.getByTestId("start-refund")).toBeDisabled();
 

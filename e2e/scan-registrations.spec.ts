@@ -188,6 +188,104 @@ test("发布协作 proposes a refill with the default warehouse's contact and pu
     task_type: "refill",
     task_spec: { quantity: 1 },
   });
+  // The store's address from the matched item's detail, never the BD's name (李娜) of the scan's issue.
+  expect(String(task?.address)).toContain("杨浦区淞沪路8号");
+});
+
+test("发布协作 without the matched item's detail asks for the address instead of sending the BD's name", async ({
+  page,
+}) => {
+  await logIn(page, "admin");
+  await scanCabinet(page);
+  const detailReads = async () => (await logged("GET", /^\/api\/cabinets\/[^/?]+$/)).length;
+  const before = await detailReads();
+  await sandbox.addFault({
+    method: "GET",
+    host: TENANT_HOST,
+    path: "/api/cabinets/*",
+    status: 503,
+    times: "always",
+  });
+  await register(page, "发布协作");
+  await page.getByTestId("registration-issues").getByRole("button", { name: /空仓/ }).click();
+  await expect(sheet(page)).toContainText("已按当前问题推荐“补宝”，可切换其他处理方式");
+  expect(await detailReads()).toBe(before + 1);
+  await sheet(page).getByRole("button", { name: "确认发布" }).click();
+  await expect(sheet(page).getByRole("alert")).toHaveText("请填写：详细地址");
+  expect(await bodies("POST", /^\/api\/collaboration\/api\/v1\/tasks$/)).toEqual([]);
+});
+
+/** Turns the hour wheel of the time picker shown by `rows` rows (negative: earlier), then confirms it. */
+async function confirmTimeTurned(page: Page, rows: number): Promise<void> {
+  const picker = page.locator(".adm-picker").last();
+  await expect(picker).toBeVisible();
+  // The wheels take the mouse wheel once the picker has slid in; each is turned a row at a time.
+  await page.waitForTimeout(500);
+  const column = picker.locator(".adm-picker-view-column").first();
+  const active = column.locator(".adm-picker-view-column-item-active");
+  // Rows read "14时": the number before the unit.
+  const hourShown = async () => Number.parseInt(await active.innerText(), 10);
+  const wanted = (await hourShown()) + rows;
+  const box = await column.boundingBox();
+  if (!box) throw new Error("no wheel");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(async () => {
+    const shown = await hourShown();
+    if (shown !== wanted) {
+      await page.mouse.wheel(0, shown > wanted ? -30 : 30);
+      await page.waitForTimeout(250);
+    }
+    expect(await hourShown()).toBe(wanted);
+  }).toPass({ timeout: 15_000 });
+  await confirmPicker(page);
+  await expect(picker).toBeHidden();
+}
+
+test("a removal task's visiting window reads in the market and its detail as the wall-clock times picked", async ({
+  page,
+}) => {
+  await logIn(page, "admin");
+  await scanCabinet(page);
+  await register(page, "发布协作");
+  await page.getByTestId("registration-issues").getByRole("button", { name: /空仓/ }).click();
+  await sheet(page).getByRole("button", { name: "撤机" }).click();
+  // The window: from now to two hours on (or from two hours back to now, late in the evening).
+  const hour = Number(
+    new Intl.DateTimeFormat("en-GB", { hour: "numeric", hourCycle: "h23", timeZone: "Asia/Shanghai" }).format(
+      new Date(),
+    ),
+  );
+  const late = hour > 21;
+  await sheet(page).getByRole("button", { name: "上门开始时间" }).click();
+  await confirmPicker(page);
+  await confirmTimeTurned(page, late ? -2 : 0);
+  await sheet(page).getByRole("button", { name: "上门结束时间" }).click();
+  await confirmPicker(page);
+  await confirmTimeTurned(page, late ? 0 : 2);
+  const times = sheet(page).locator(".hv-reg-row button");
+  const start = (await times.nth(0).innerText()).trim();
+  const end = (await times.nth(1).innerText()).trim();
+  expect(start).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日 \d\d:\d\d$/);
+  await sheet(page).getByRole("button", { name: "确认发布" }).click();
+  await expect(snackBar(page)).toHaveText("已登记到空仓待补货");
+  const [task] = await bodies("POST", /^\/api\/collaboration\/api\/v1\/tasks$/);
+  const spec = task?.task_spec as { arrival_start: string; arrival_end: string };
+  // Sent as picked, without a zone.
+  expect(spec.arrival_start).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000$/);
+  expect(spec.arrival_start.slice(11, 16)).toBe(start.slice(-5));
+  expect(spec.arrival_end.slice(11, 16)).toBe(end.slice(-5));
+
+  const window = `撤机 · ${start}起 · ${end}前 · 待承接`;
+  // A reload brings the market in fresh, as the organisation that must visit would read it.
+  await page.reload();
+  await page.getByTestId("tab-collaboration").click();
+  await page.getByRole("button", { name: "我发布的" }).click();
+  const tile = page.getByTestId("collaboration-task").filter({ hasText: window });
+  await expect(tile).toHaveCount(1);
+  await tile.click();
+  await expect(page.getByText("协作任务详情")).toBeVisible();
+  await expect(page.getByText(`任务要求：${start}起 · ${end}前`)).toBeVisible();
+  await page.screenshot({ path: "test-results/scan-registrations/removal-window-detail.png" });
 });
 
 test("a collaboration actor that may not read is told once, and nothing reloads", async ({ page }) => {

@@ -77,9 +77,11 @@ test.describe("without the camera", () => {
     await sandbox.addFault({ method: "POST", host: TENANT_HOST, path: SCANS, status: 500, body: {} });
     await page.getByTestId("scannerButton").click();
     await typeCode(page, "HVSH0000101");
+    // The scan is posted, but it only reads: no warning against resubmitting, a retry is offered.
     await expect(page.getByTestId("error-retry-view")).toContainText(
-      /^机柜实时读取未完成：.+。本次只是查询，没有发出弹宝命令，可重试查询。重试$/,
+      /^机柜实时读取未完成：服务器暂时不可用。本次只是查询，没有发出弹宝命令，可重试查询。重试$/,
     );
+    await page.screenshot({ path: "test-results/scan-result/read-failure.png" });
     await sandbox.addFault({
       method: "GET",
       host: TENANT_HOST,
@@ -116,8 +118,9 @@ test.describe("on site, with the location permission", () => {
     await openCabinet(page, "HVSH0000101");
     await sandbox.addFault({ method: "POST", host: TENANT_HOST, path: `${SCANS}/*/eject`, drop: true });
     await page.getByTestId("confirm-ejection").click();
-    await expect(notice(page)).toContainText("弹宝未确认成功：");
+    await expect(notice(page)).toHaveText("弹宝未确认成功：服务连接中断。请勿重复提交，先核对机柜状态。");
     await expect(page.getByText("本次弹宝结果待核，已锁定以防重复弹宝。")).toBeVisible();
+    await page.screenshot({ path: "test-results/scan-result/ejection-unknown.png" });
 
     await sandbox.addFault({
       method: "GET",
@@ -132,6 +135,23 @@ test.describe("on site, with the location permission", () => {
     await expect(page.getByText("本次弹宝结果待核，已锁定以防重复弹宝。")).toBeVisible();
     await expect(page.getByTestId("confirm-ejection")).toHaveCount(0);
     expect(await logged("POST", /\/eject$/)).toHaveLength(1);
+  });
+
+  test("a refused ejection gives the server's reason and no warning against resubmitting", async ({
+    page,
+  }) => {
+    await logIn(page, "zhangwei");
+    await openCabinet(page, "HVSH0000101");
+    await sandbox.addFault({
+      method: "POST",
+      host: TENANT_HOST,
+      path: `${SCANS}/*/eject`,
+      status: 422,
+      body: { detail: "先开启今天的工作位置记录" },
+    });
+    await page.getByTestId("confirm-ejection").click();
+    await expect(notice(page)).toHaveText("弹宝未确认成功：先开启今天的工作位置记录。");
+    await page.screenshot({ path: "test-results/scan-result/ejection-refused.png" });
   });
 
   test("a command confirmed without the count lowered asks for a refresh", async ({ page }) => {

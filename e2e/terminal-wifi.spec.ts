@@ -149,6 +149,35 @@ test("a failing commit holds the unknown result until the read-only check brings
   await page.getByRole("button", { name: "只读核验原事务" }).click();
   await expect(page.getByTestId("terminal-wifi-receipt")).toHaveText("原事务已通过设备回执确认完成");
   await expect(page.getByText("WiFi 已保存到设备，终端会自动连接该网络。")).toBeVisible();
+  // The check settled the save: the line that said its result was unknown has gone.
+  await expect(page.getByTestId("terminal-wifi-message")).toHaveCount(0);
+  await expect(status(page)).toHaveText("设备保存已确认");
+});
+
+test("forgetting the saved network reads as forgotten, not as saved", async ({ page }) => {
+  await openWifi(page);
+  await connectAndScan(page);
+  await stage(page, PASSWORD);
+  await page.getByRole("button", { name: "保存到设备" }).click();
+  await expect(page.getByText("WiFi 已保存到设备，终端会自动连接该网络。")).toBeVisible();
+  await page.getByRole("button", { name: "完成" }).click();
+  await expect(page.getByTestId("terminal-management-page")).toBeVisible();
+
+  await page.getByRole("button", { name: "终端 WiFi 配网" }).click();
+  await connect(page);
+  await expect(status(page)).toHaveText("请核对终端屏幕上的设备编号，再按终端确认键");
+  expect(await script({ action: "press-confirm" })).toEqual({ pressed: true });
+  await expect(status(page)).toHaveText("终端已确认，可以选择 WiFi");
+  await page.getByRole("button", { name: "忘记设备网络" }).click();
+  await expect(page.getByText("设备将停止使用已保存的网络。现有平台身份和业务记录不受影响。")).toBeVisible();
+  await page.getByRole("button", { name: "忘记网络" }).click();
+  await expect(status(page)).toHaveText("设备已确认忘记网络");
+  await expect(page.getByTestId("terminal-wifi-saved")).toHaveText(
+    /^设备已忘记保存的 WiFi，终端不会再自动连接该网络。/,
+  );
+  await expect(page.getByText("WiFi 已保存到设备，终端会自动连接该网络。")).toHaveCount(0);
+  await expect(page.getByTestId("terminal-wifi-receipt")).toHaveText("原事务已通过设备回执确认完成");
+  await page.screenshot({ path: "test-results/terminal-wifi/forgotten.png" });
 });
 
 test("leaving the foreground during a write empties the fields and leaves the write unconfirmed", async ({

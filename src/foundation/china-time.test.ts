@@ -70,6 +70,22 @@ describe("ChinaDateTime display forms", () => {
     expect(ChinaDateTime.short(text, options)).toBe(expected);
   });
 
+  it.each([
+    ["2026-12-28T12:24:00.000", undefined, "2026年12月28日 12:24"],
+    [" 2026-12-28T12:24 ", undefined, "2026年12月28日 12:24"],
+    ["2026-12-28T04:24:00Z", undefined, "2026年12月28日 12:24"],
+    ["2026-12-28T12:24:00+08:00", undefined, "2026年12月28日 12:24"],
+    ["2026-12-28", undefined, "—"],
+    ["garbage", "未选择", "未选择"],
+    [null, undefined, "—"],
+  ])(
+    "shortWrittenTime(%j, fallback %j) is %j: a zone-less time reads as written",
+    (text, fallback, expected) => {
+      const options = fallback === undefined ? {} : { fallback };
+      expect(ChinaDateTime.shortWrittenTime(text, options)).toBe(expected);
+    },
+  );
+
   it("short uses its default fallback without options", () => {
     expect(ChinaDateTime.short("x")).toBe("—");
   });

@@ -84,6 +84,16 @@ function parse(text: string | null | undefined): DateTimeValue | null {
   return instant === null ? null : shiftToChina(instant);
 }
 
+/**
+ * China time of a text the app itself wrote: one with a zone is the China time of its instant, one without a
+ * zone (a picked wall-clock time) is its own fields, never shifted; null when it is not a date-time.
+ */
+function parseWrittenTime(text: string | null | undefined): DateTimeValue | null {
+  const value = readIsoDateTime(trimGeneral(text ?? ""));
+  if (value === null) return null;
+  return value.isUtc ? shiftToChina(value) : value;
+}
+
 export const ChinaDateTime = Object.freeze({
   /** China time of the current instant; `epochMs` defaults to the system clock. */
   now(epochMs: number = Date.now()): DateTimeValue {
@@ -103,6 +113,16 @@ export const ChinaDateTime = Object.freeze({
   /** `displayValue` of the parsed text, or `fallback` ("—" unless given) when it does not parse. */
   short(text: string | null | undefined, options: { readonly fallback?: string } = {}): string {
     const value = parse(text);
+    return value === null ? (options.fallback ?? "—") : displayValue(value);
+  },
+
+  /**
+   * `displayValue` of a time the app sent without a zone (a visiting window, a picked date and time): shown as
+   * the wall-clock time it was written as; a text with a zone as the China time of its instant; `fallback`
+   * ("—" unless given) when it is not a date-time.
+   */
+  shortWrittenTime(text: string | null | undefined, options: { readonly fallback?: string } = {}): string {
+    const value = parseWrittenTime(text);
     return value === null ? (options.fallback ?? "—") : displayValue(value);
   },
 

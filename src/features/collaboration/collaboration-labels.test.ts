@@ -64,6 +64,22 @@ describe("collaboration labels", () => {
         "撤机",
         "2026年12月28日 12:30前",
       ],
+      [
+        {
+          task_type: "remove",
+          task_spec: { arrival_start: "2026-12-28T12:24:00.000", arrival_end: "2026-12-28T15:24:00.000" },
+        },
+        "撤机",
+        "2026年12月28日 12:24起 · 2026年12月28日 15:24前",
+      ],
+      [
+        {
+          task_type: "remove",
+          task_spec: { arrival_start: "2026-12-28T12:24:00+08:00", arrival_end: "后天" },
+        },
+        "撤机",
+        "2026年12月28日 12:24起 · —前",
+      ],
       [{ task_type: "remove", task_spec: {} }, "撤机", ""],
       [{ task_type: "inspect" }, "补宝", "按任务说明处理"],
     ];

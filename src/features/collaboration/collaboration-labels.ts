@@ -68,8 +68,8 @@ export function _taskRequirement(task: CollaborationTask): string {
       const end = jsonText(memberOf(spec, "arrival_end"));
       const note = jsonText(memberOf(spec, "note"));
       const parts: string[] = [];
-      if (start !== "") parts.push(`${ChinaDateTime.short(start)}起`);
-      if (end !== "") parts.push(`${ChinaDateTime.short(end)}前`);
+      if (start !== "") parts.push(`${ChinaDateTime.shortWrittenTime(start)}起`);
+      if (end !== "") parts.push(`${ChinaDateTime.shortWrittenTime(end)}前`);
       if (note !== "") parts.push(note);
       return joinParts(parts);
     }

@@ -127,6 +127,53 @@ describe("a check", () => {
   });
 });
 
+describe("a failed confirmation says what is true of it", () => {
+  it.each([
+    [
+      "a refusal, re-read unchanged",
+      new GatewayFailure(GatewayFailureKind.server, "订单已超过可退款时间", {
+        statusCode: 400,
+        outcome: "outcome_unknown",
+      }),
+      "submitting",
+      "unverified",
+      "提交结果需核对：订单已超过可退款时间",
+    ],
+    [
+      "a time-out, re-read not sent",
+      new GatewayFailure(GatewayFailureKind.network, "连接超时，请检查网络。", {
+        outcome: "outcome_unknown",
+      }),
+      "failed",
+      "not_sent",
+      "退款未发出。请重新搜索、核对订单后重试：连接超时",
+    ],
+    [
+      "a 502, re-read still open",
+      new GatewayFailure(GatewayFailureKind.server, "服务器暂时不可用，请稍后重试", {
+        statusCode: 502,
+        outcome: "outcome_unknown",
+      }),
+      "submitting",
+      "unverified",
+      "提交结果需核对，切勿重复提交：服务器暂时不可用",
+    ],
+  ])("%s", async (_name, failure, status, vendor, expected) => {
+    const notices: string[] = [];
+    const gateway: RefundGateway = {
+      ...gatewayAnswering(["pending"], []),
+      confirmRefund: async () => {
+        throw failure;
+      },
+      loadRefund: async (id) => result({ id, status, vendor_refund_status: vendor }),
+    };
+    await confirmed(storeWith(gateway, notices));
+    expect(
+      notices.filter((text) => text.startsWith("退款未发出") || text.startsWith("提交结果需核对")),
+    ).toEqual([expected]);
+  });
+});
+
 describe("a failed confirmation", () => {
   it.each([
     ["failed", "not_sent", ["退款未发出。请重新搜索、核对订单后重试：美团退款接口拒绝受理"], 0],
@@ -210,5 +257,38 @@ describe("one confirmation at a time", () => {
     await opening;
     expect(log.filter((line) => line.startsWith("confirm"))).toEqual([]);
     expect(store.getView().busy).toBe(false);
+  });
+});
+
+describe("a failed read of the refund history", () => {
+  it.each([
+    [
+      "a time-out of the posted query",
+      new GatewayFailure(GatewayFailureKind.network, "连接超时，请检查网络。", {
+        outcome: "outcome_unknown",
+      }),
+      "退款记录读取失败：连接超时",
+    ],
+    [
+      "a refusal",
+      new GatewayFailure(GatewayFailureKind.server, "手机号格式不正确", {
+        statusCode: 422,
+        outcome: "outcome_unknown",
+      }),
+      "退款记录读取失败：手机号格式不正确",
+    ],
+  ])("is a read, never told not to be resubmitted: %s", async (_name, failure, expected) => {
+    const notices: string[] = [];
+    const store = storeWith(
+      {
+        ...gatewayAnswering([], []),
+        loadRefundHistory: async () => {
+          throw failure;
+        },
+      },
+      notices,
+    );
+    await store.loadHistory("13800138001");
+    expect(notices).toEqual([expected]);
   });
 });

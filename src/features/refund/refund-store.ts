@@ -1,5 +1,9 @@
 import type { RefundCandidate, RefundSearchResult } from "../../domain/refund-records";
-import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
+import {
+  failureReason,
+  friendlyError,
+  refusedByServer,
+} from "../../infrastructure/tenant-gateway/friendly-error";
 import type { RefundRefillGateway } from "../../infrastructure/tenant-gateway/gateway-interfaces";
 import { ViewStore } from "../../widgets/view-store";
 import { awaitingResult, canRefund, phoneDigits } from "./refund-model";
@@ -43,6 +47,8 @@ const VERIFY_NOTICES: Readonly<Record<string, string>> = {
 
 const UNCLEAR_NOTICE = "美团结果暂不明确，请人工核查，不要重复提交";
 const UNSURE_PREFIX = "提交结果需核对，切勿重复提交：";
+/** A confirmation the server refused was not carried out: the warning against resubmitting would be false. */
+const REFUSED_PREFIX = "提交结果需核对：";
 
 /** The refund screen's state: the search, the shown record, its confirmation and checks, and the history. */
 export class RefundStore extends ViewStore<RefundView> {
@@ -100,7 +106,7 @@ export class RefundStore extends ViewStore<RefundView> {
       const history = await this.gateway().loadRefundHistory(phoneNumber);
       this.update({ history });
     } catch (error) {
-      this.notice(`退款记录读取失败：${friendlyError(error)}`);
+      this.notice(`退款记录读取失败：${failureReason(error)}`);
     } finally {
       this.update({ historyLoading: false });
     }
@@ -186,15 +192,16 @@ export class RefundStore extends ViewStore<RefundView> {
   }
 
   private async afterFailedConfirmation(refundId: string, error: unknown): Promise<void> {
-    const reason = friendlyError(error);
+    const reason = failureReason(error);
+    const unsure = (refusedByServer(error) ? REFUSED_PREFIX : UNSURE_PREFIX) + reason;
     try {
       const reread = await this.gateway().loadRefund(refundId);
       this.update({ record: reread });
       const notSent = reread.status === "failed" && reread.vendorRefundStatus === "not_sent";
-      this.notice(notSent ? `退款未发出。请重新搜索、核对订单后重试：${reason}` : UNSURE_PREFIX + reason);
+      this.notice(notSent ? `退款未发出。请重新搜索、核对订单后重试：${reason}` : unsure);
       if (awaitingResult(reread)) await this.verify(reread.id);
     } catch {
-      this.notice(UNSURE_PREFIX + reason);
+      this.notice(unsure);
     }
     void this.loadHistory();
   }
@@ -213,7 +220,7 @@ export class RefundStore extends ViewStore<RefundView> {
       void this.loadHistory();
     } catch (error) {
       if (this.getView().record?.id === refundId) {
-        this.notice(`美团结果暂未核实，请从退款记录稍后复核；不要重复提交。${friendlyError(error)}`);
+        this.notice(`美团结果暂未核实，请从退款记录稍后复核；不要重复提交。${failureReason(error)}`);
       }
     } finally {
       this.update({ verifying: false });

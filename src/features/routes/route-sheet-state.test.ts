@@ -138,7 +138,7 @@ describe("submitFailureText", () => {
 
   it.each([
     ["a stated refusal", failure(422, "ROUTE_TOO_LARGE"), "单条路线最多 30 项"],
-    ["a refusal without the server's code", failure(422, null), "结果尚未确认，请勿重复提交，先核对原操作。"],
+    ["a refusal without the server's code", failure(422, null), "单条路线最多 30 项"],
     ["a server error", failure(500, "INTERNAL"), "结果尚未确认，请勿重复提交，先核对原操作。"],
     [
       "a refusal naming no items",

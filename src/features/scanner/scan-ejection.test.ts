@@ -65,9 +65,7 @@ describe("the guarded ejection", () => {
       throw unconfirmed();
     };
     await state.ejection.eject();
-    expect(ui.lastNotice).toBe(
-      "弹宝未确认成功：结果尚未确认，请勿重复提交，先核对原操作。请勿重复提交，先核对机柜状态。",
-    );
+    expect(ui.lastNotice).toBe("弹宝未确认成功：服务连接中断。请勿重复提交，先核对机柜状态。");
     const key = state.ejection.idempotencyKey;
     controller.publish();
     await state.load();
@@ -75,6 +73,45 @@ describe("the guarded ejection", () => {
     expect(state.ejection.idempotencyKey).toBe(key);
     await state.ejection.eject();
     expect(ejections(gateway)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a refusal gives the server's reason and no warning",
+      new GatewayFailure(GatewayFailureKind.server, "先开启今天的工作位置记录", {
+        statusCode: 422,
+        outcome: OUTCOME_UNKNOWN,
+      }),
+      "弹宝未确认成功：先开启今天的工作位置记录。",
+    ],
+    [
+      "a refusal of another kind",
+      new GatewayFailure(GatewayFailureKind.server, "机柜离线，暂不能弹宝", {
+        statusCode: 400,
+        outcome: OUTCOME_UNKNOWN,
+      }),
+      "弹宝未确认成功：机柜离线，暂不能弹宝。",
+    ],
+    [
+      "a 502 keeps the warning once",
+      new GatewayFailure(GatewayFailureKind.server, "服务器暂时不可用，请稍后重试", {
+        statusCode: 502,
+        outcome: OUTCOME_UNKNOWN,
+      }),
+      "弹宝未确认成功：服务器暂时不可用。请勿重复提交，先核对机柜状态。",
+    ],
+    [
+      "a time-out keeps the warning once",
+      new GatewayFailure(GatewayFailureKind.network, "连接超时，请检查网络。", { outcome: OUTCOME_UNKNOWN }),
+      "弹宝未确认成功：连接超时。请勿重复提交，先核对机柜状态。",
+    ],
+  ])("says a failed command truly: %s", async (_name, failure, text) => {
+    const { gateway, ui, state } = await shown();
+    gateway.ejectAnswer = async () => {
+      throw failure;
+    };
+    await state.ejection.eject();
+    expect(ui.lastNotice).toBe(text);
   });
 
   it("compares the re-read with the count before the command, not with a result a reload brought in", async () => {

@@ -1,5 +1,6 @@
+import { failureReason, mayHaveBeenPerformed } from "../../infrastructure/tenant-gateway/friendly-error";
 import { GatewayFailure } from "../../infrastructure/tenant-gateway/gateway-failure";
-import { failureClause, type ScanResultPageState } from "./scan-result-state";
+import type { ScanResultPageState } from "./scan-result-state";
 
 /**
  * The texts with which the server refuses a field action for want of a work-location record: nothing was
@@ -23,6 +24,17 @@ export function isWorkLocationRefusal(error: unknown): boolean {
   return (
     status !== null && status >= 400 && status < 500 && WORK_LOCATION_REFUSALS.includes(error.message.trim())
   );
+}
+
+/**
+ * The notice of a failed ejection request. Only a command that may have reached the cabinet (a time-out, a
+ * broken connection, a 5xx, an unreadable answer) is told not to be resubmitted; a refusal gives its reason.
+ */
+export function ejectionFailureText(error: unknown): string {
+  const reason = failureReason(error);
+  return mayHaveBeenPerformed(error)
+    ? `弹宝未确认成功：${reason}。请勿重复提交，先核对机柜状态。`
+    : `弹宝未确认成功：${reason}。`;
 }
 
 /**
@@ -153,7 +165,7 @@ export class ScanEjection {
       granted = await screen.controller.ensureFreshFieldLocation({ eventType: "scan" });
     } catch (error) {
       if (screen.consumeScan(capture) && !screen.clearDeniedScan(error)) {
-        this._notice(`现场位置核对失败：${failureClause(error)}；尚未发送弹宝命令。`);
+        this._notice(`现场位置核对失败：${failureReason(error)}；尚未发送弹宝命令。`);
       }
       this._endAttempt(attempt);
       return;
@@ -200,7 +212,7 @@ export class ScanEjection {
           screen.changed();
         }
         if (!screen.clearDeniedScan(error)) {
-          this._notice(`弹宝未确认成功：${failureClause(error)}。请勿重复提交，先核对机柜状态。`);
+          this._notice(ejectionFailureText(error));
         }
       }
     }
@@ -243,7 +255,7 @@ export class ScanEjection {
       }
     } catch (error) {
       if (screen.consumeScan(capture) && !screen.clearDeniedScan(error)) {
-        const text = error instanceof RefreshCheckFailure ? error.message : failureClause(error);
+        const text = error instanceof RefreshCheckFailure ? error.message : failureReason(error);
         this._notice(`命令回读已确认，但 App 尚未核对最新宝数：${text}。请点“刷新机柜状态”，不要重复提交。`);
       }
     }

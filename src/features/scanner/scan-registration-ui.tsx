@@ -1,5 +1,8 @@
 import { useMemo } from "react";
-import type { RegistrationFormGateway } from "../../infrastructure/tenant-gateway/gateway-interfaces";
+import type {
+  RegistrationFormGateway,
+  WorkDetailGateway,
+} from "../../infrastructure/tenant-gateway/gateway-interfaces";
 import { useNavigator } from "../../navigation/navigator";
 import {
   openCollaborationForm,
@@ -9,11 +12,11 @@ import {
   useRegistrationContext,
 } from "../work/work-registration";
 import { chooseRegistrationAction, chooseRegistrationIssue } from "./registration-choice-sheets";
-import type { ScanRegistrationUi } from "./scan-registrations";
+import { type ScanRegistrationUi, scanCollaborationStart } from "./scan-registrations";
 
 /** The scan result screen's registration sheets and forms, drawn through the navigator. */
 export function useScanRegistrationUi(
-  gateway: RegistrationFormGateway,
+  gateway: RegistrationFormGateway & Pick<WorkDetailGateway, "loadWorkCore">,
   pushScanResult: (cabinetSn: string, sourceMode: boolean) => Promise<void>,
 ): ScanRegistrationUi {
   const navigator = useNavigator();
@@ -29,7 +32,9 @@ export function useScanRegistrationUi(
           case "runner":
             return openRunnerForm(context, result.cabinetSn, gateway, item, kind, openSourceCabinet);
           case "collaboration":
-            return openCollaborationForm(context, gateway, item, kind);
+            return scanCollaborationStart(gateway, item, kind).then((start) =>
+              openCollaborationForm(context, gateway, start.item, kind, { detail: start.detail }),
+            );
           case "situation":
             return openSituationForm(context, gateway, item, kind, issue.sourcePeriod);
         }

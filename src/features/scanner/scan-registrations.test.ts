@@ -4,6 +4,7 @@ import type { ScanMatchedIssue } from "../../domain/cabinet-scan-records";
 import { WorkRegistrationAction } from "../../domain/work-kind";
 import type { JsonObject } from "../../foundation/json-types";
 import { GatewayFailure, GatewayFailureKind } from "../../infrastructure/tenant-gateway/gateway-failure";
+import { workDetailOf } from "../../infrastructure/tenant-gateway/work-detail-mapping";
 import {
   _registrationActions,
   groupedActions,
@@ -12,6 +13,8 @@ import {
   type ScanRegistrationForm,
   ScanRegistrations,
   type ScanRegistrationUi,
+  scanCollaborationStart,
+  workItemOfIssue,
 } from "./scan-registrations";
 import { ScanResultPageState } from "./scan-result-state";
 import {
@@ -212,5 +215,37 @@ describe("_addRecommendation", () => {
     expect(state.getView().result !== null).toBe(kept);
     expect(state.getView().addingRecommendations.size).toBe(0);
     expect(messages.messages).toEqual(kept ? [ROUTE_ADDING_TEXT, text] : [ROUTE_ADDING_TEXT]);
+  });
+});
+
+describe("the collaboration form of a matched issue", () => {
+  const matched = () => {
+    const result = scanResultOf({ matched_issues: [issue("outage", "机柜离线")] });
+    const first = result.matchedIssues[0];
+    if (first === undefined) throw new Error("no matched issue");
+    return workItemOfIssue(first, result.matchedIssues);
+  };
+
+  it("reads the matched item's detail for the store's address, never the BD's name", async () => {
+    const controller = new FakeScanController();
+    controller.gateway.workCoreAnswer = async (kind, item) =>
+      workDetailOf(kind, item, { store_name: "五角场网咖", address: "上海市杨浦区淞沪路 8 号" });
+    const start = await scanCollaborationStart(controller.gateway, matched(), "outage");
+    expect(
+      controller.gateway.named("loadWorkCore").map((call) => [call[1], (call[2] as { id: string }).id]),
+    ).toEqual([["outage", "outage-1"]]);
+    expect(start.detail?.address).toBe("上海市杨浦区淞沪路 8 号");
+    expect(start.item.locationLine).toBe("");
+    expect(start.item.title).toBe("外滩源咖啡");
+  });
+
+  it("without a detail leaves the address empty, so the form asks for it", async () => {
+    const controller = new FakeScanController();
+    controller.gateway.workCoreAnswer = async () => {
+      throw new GatewayFailure(GatewayFailureKind.network, "连接超时，请检查网络。");
+    };
+    const start = await scanCollaborationStart(controller.gateway, matched(), "outage");
+    expect(start.detail).toBeNull();
+    expect([start.item.locationLine, start.item.sourceKey]).toEqual(["", "outage:HVSH0000101"]);
   });
 });

@@ -9,8 +9,9 @@ import {
   workKindFromSourceKind,
   workRegistrationActions,
 } from "../../domain/work-kind";
-import { WorkItem } from "../../domain/work-records";
+import { type WorkDetail, WorkItem } from "../../domain/work-records";
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
+import type { WorkDetailGateway } from "../../infrastructure/tenant-gateway/gateway-interfaces";
 import type { ScanResultPageState } from "./scan-result-state";
 
 /** A registration form to open for a matched issue. */
@@ -62,6 +63,31 @@ export function workItemOfIssue(issue: ScanMatchedIssue, issues: readonly ScanMa
       related_issue_source_keys: issues.map((each) => each.sourceKey),
     },
   });
+}
+
+/** What the collaboration form of a matched issue starts from. */
+export interface ScanCollaborationStart {
+  /** The issue's work item without a location line: a scan's location line is the BD's name, not an address. */
+  readonly item: WorkItem;
+  /** The matched item's detail, which holds the store's address; none when it could not be read. */
+  readonly detail: WorkDetail | null;
+}
+
+/**
+ * The collaboration form from a scan publishes the store's address or none: the matched item's detail is read
+ * for it first, and without one the form asks for the missing address rather than sending the BD's name.
+ */
+export async function scanCollaborationStart(
+  gateway: Pick<WorkDetailGateway, "loadWorkCore">,
+  item: WorkItem,
+  kind: WorkKind,
+): Promise<ScanCollaborationStart> {
+  const addressless = new WorkItem({ ...item, locationLine: "" });
+  try {
+    return { item: addressless, detail: await gateway.loadWorkCore(kind, addressless) };
+  } catch {
+    return { item: addressless, detail: null };
+  }
 }
 
 /** Each action of the issues once, in the order the issues and their actions come. */

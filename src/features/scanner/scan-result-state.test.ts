@@ -96,6 +96,40 @@ describe("the load sequence", () => {
     expect(view.contextLoading).toBe(false);
   });
 
+  it.each([
+    [
+      "an unconfirmed answer of the posted scan",
+      new GatewayFailure(GatewayFailureKind.server, "服务器暂时不可用，请稍后重试", {
+        statusCode: 502,
+        outcome: "outcome_unknown",
+      }),
+      "机柜实时读取未完成：服务器暂时不可用。本次只是查询，没有发出弹宝命令，可重试查询。",
+    ],
+    [
+      "a time-out of the posted scan",
+      new GatewayFailure(GatewayFailureKind.network, "连接超时，请检查网络。", {
+        outcome: "outcome_unknown",
+      }),
+      "机柜实时读取未完成：连接超时。本次只是查询，没有发出弹宝命令，可重试查询。",
+    ],
+    [
+      "a refusal with the server's words",
+      new GatewayFailure(GatewayFailureKind.server, "机柜编码格式不正确", {
+        statusCode: 400,
+        outcome: "outcome_unknown",
+      }),
+      "机柜实时读取未完成：机柜编码格式不正确。本次只是查询，没有发出弹宝命令，可重试查询。",
+    ],
+  ])("says a failed scan without a warning against resubmitting: %s", async (_name, error, text) => {
+    const controller = new FakeScanController();
+    controller.gateway.scanAnswer = async () => {
+      throw error;
+    };
+    const { state } = opened(controller);
+    await settle();
+    expect(state.getView().errorText).toBe(text);
+  });
+
   it("shows a failed scan in place of a result, and says a failed reload in a snack bar while the old result stays", async () => {
     const controller = new FakeScanController();
     controller.gateway.scanAnswer = async () => {

@@ -2,7 +2,7 @@ import type { SessionState } from "../../app/session-state";
 import type { ScanEntrySource } from "../../domain/cabinet-scan-input";
 import type { CabinetScanResult } from "../../domain/cabinet-scan-records";
 import type { Profile } from "../../domain/profile";
-import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
+import { failureReason, friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { GatewayFailure, GatewayFailureKind } from "../../infrastructure/tenant-gateway/gateway-failure";
 import type {
   CabinetPreviewGateway,
@@ -10,6 +10,7 @@ import type {
   RegistrationFormGateway,
   ScanIntentGateway,
   ScanOperationRecoveryGateway,
+  WorkDetailGateway,
 } from "../../infrastructure/tenant-gateway/gateway-interfaces";
 import { ScanEjection } from "./scan-ejection";
 import { ScanJournalActions } from "./scan-journal-actions";
@@ -19,7 +20,8 @@ export type ScanScreenGateway = CabinetPreviewGateway &
   CabinetScanIngressGateway &
   ScanIntentGateway &
   ScanOperationRecoveryGateway &
-  RegistrationFormGateway;
+  RegistrationFormGateway &
+  Pick<WorkDetailGateway, "loadWorkCore">;
 
 /** What the scan result screen uses of the application controller. */
 export interface ScanScreenController {
@@ -47,14 +49,6 @@ export const DENIED_PREFIX = "当前机柜不可访问或操作权限已变化�
 export interface Capture {
   readonly generation: number;
   readonly profile: Profile | null;
-}
-
-/**
- * A failure's text for use inside a longer sentence: `friendlyError` without its closing full stop, so the
- * sentence around it does not show two in a row.
- */
-export function failureClause(error: unknown): string {
-  return friendlyError(error).replace(/。$/, "");
 }
 
 /** The progress line of a quick preview's answer. */
@@ -388,7 +382,7 @@ export class ScanResultPageState {
       }
     } catch (error) {
       if (this.consumeScan(capture) && !this.clearDeniedScan(error)) {
-        this._errorText = `机柜实时读取未完成：${failureClause(error)}。本次只是查询，没有发出弹宝命令，可重试查询。`;
+        this._errorText = `机柜实时读取未完成：${failureReason(error)}。本次只是查询，没有发出弹宝命令，可重试查询。`;
         // A reload that fails keeps the earlier result on screen, so the failure is said in a snack bar.
         if (this._result !== null) this.message(this._errorText);
         this.changed();

@@ -6,7 +6,7 @@ import { FormatError, UNREADABLE_ANSWER_MESSAGE } from "../../foundation/format-
 import { isJsonObject, type JsonObject } from "../../foundation/json-types";
 import { memberOf, objectsOfList } from "../../foundation/lenient-json";
 import { readBody } from "../../platform/http-client";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import { GatewayFailure, GatewayFailureKind, signedOutFailure } from "./gateway-failure";
 import type { TenantCore } from "./tenant-core";
 
 function unrecognised(): GatewayFailure {
@@ -44,7 +44,7 @@ export function answerObject(answer: JsonObject, key: string): JsonObject {
  */
 export async function exportBytes(core: TenantCore, pathAndQuery: string): Promise<Uint8Array> {
   const origin = core.tenantOrigin;
-  if (origin === null) throw core._noSession();
+  if (origin === null) throw signedOutFailure();
   const response = await core._send({ method: "GET", url: origin + pathAndQuery });
   try {
     return await readBody(response, {

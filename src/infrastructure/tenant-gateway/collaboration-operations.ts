@@ -6,7 +6,7 @@ import {
 import type { JsonObject, ReadonlyJsonObject } from "../../foundation/json-types";
 import { trimGeneral } from "../../foundation/text-trim";
 import type { HttpBody } from "../../platform/http-client";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import { GatewayFailure, GatewayFailureKind, signedOutFailure } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 
@@ -52,7 +52,7 @@ async function keyedWrite(
   body: HttpBody,
 ): Promise<void> {
   const origin = core.tenantOrigin;
-  if (origin === null) throw new GatewayFailure(GatewayFailureKind.unauthorized, "登录状态已失效");
+  if (origin === null) throw signedOutFailure();
   const request = {
     method,
     url: origin + path,

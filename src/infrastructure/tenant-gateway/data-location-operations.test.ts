@@ -3,7 +3,7 @@ import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
 import { TrajectoryQuality } from "../../domain/trajectory-quality";
 import { readBody } from "../../platform/http-client";
 import { failureOf } from "../../test-support/failure-of";
-import { loggedPaths, sandboxAdapter } from "../../test-support/sandbox-adapter";
+import { loggedPaths, sandboxAdapter, signedOutAdapter } from "../../test-support/sandbox-adapter";
 import { GatewayFailureKind } from "./gateway-failure";
 
 const fixture = sandboxPerFile();
@@ -173,6 +173,12 @@ describe("merchant directory", () => {
     expect(loggedPaths(fixture(), "GET", "/api/operations/merchants/export.csv").at(-1)).toBe(
       "/api/operations/merchants/export.csv?search=%E5%A4%96%E6%BB%A9",
     );
+  });
+
+  it("sends nothing for an export while signed out", async () => {
+    const failure = await failureOf(signedOutAdapter(fixture()).exportMerchantDirectory("外滩"));
+    expect([failure.kind, failure.message]).toEqual([GatewayFailureKind.unauthorized, "登录状态已失效"]);
+    expect(fixture().sandbox.requests()).toEqual([]);
   });
 
   it("finds merchants sharing one business account", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HttpClientError, HttpSocketError, HttpTimeoutError } from "../../platform/http-client";
-import { friendlyError, messageFrom } from "./friendly-error";
+import { failureReason, friendlyError, mayHaveBeenPerformed, messageFrom } from "./friendly-error";
 import { GatewayFailure, type GatewayFailureDetails, GatewayFailureKind } from "./gateway-failure";
 
 const K = GatewayFailureKind;
@@ -103,6 +103,82 @@ describe("friendlyError of a gateway failure", () => {
     expect(friendlyError(value)).toBe(expected);
   });
 
+  const unknown = "结果尚未确认，请勿重复提交，先核对原操作。";
+  const statusText = "服务器暂时不可用，请稍后重试";
+  const write = { outcome: "outcome_unknown" } as const;
+  it.each([
+    [
+      "400 write with the server's words",
+      failure(K.server, "当前密码不正确", { statusCode: 400, ...write }),
+      "当前密码不正确",
+    ],
+    ["400 write without a message", failure(K.server, statusText, { statusCode: 400, ...write }), statusText],
+    [
+      "404 write with the server's words",
+      failure(K.server, "主体不存在", { statusCode: 404, ...write }),
+      "主体不存在",
+    ],
+    ["404 write without a message", failure(K.server, statusText, { statusCode: 404, ...write }), statusText],
+    [
+      "422 write with the server's words",
+      failure(K.server, "先开启今天的工作位置记录", { statusCode: 422, ...write }),
+      "先开启今天的工作位置记录",
+    ],
+    ["422 write without a message", failure(K.server, statusText, { statusCode: 422, ...write }), statusText],
+    [
+      "429 write with the server's words",
+      failure(K.server, "请求过于频繁", { statusCode: 429, ...write }),
+      "请求过于频繁",
+    ],
+    ["429 write without a message", failure(K.server, statusText, { statusCode: 429, ...write }), statusText],
+    ["400 read", failure(K.server, "参数错误", { statusCode: 400 }), "参数错误"],
+    ["404 read", failure(K.server, statusText, { statusCode: 404 }), statusText],
+    ["401 write", failure(K.unauthorized, "x", { statusCode: 401, ...write }), "登录已过期，请重新登录。"],
+    ["401 read", failure(K.unauthorized, "x", { statusCode: 401 }), "登录已过期，请重新登录。"],
+    ["403 read", failure(K.forbidden, "无权查看", { statusCode: 403 }), "无权查看"],
+    ["409 read", failure(K.conflict, "数据已变化", { statusCode: 409 }), "数据已变化"],
+    [
+      "412 write",
+      failure(K.incompatibleVersion, "x", { statusCode: 412, ...write }),
+      "客户端与服务不兼容，相关写入已停止，请更新客户端。",
+    ],
+    ["500 write", failure(K.server, statusText, { statusCode: 500, ...write }), unknown],
+    [
+      "502 write with the server's words",
+      failure(K.server, "上游异常", { statusCode: 502, ...write }),
+      unknown,
+    ],
+    ["503 write without maintenance", failure(K.server, statusText, { statusCode: 503, ...write }), unknown],
+    ["502 read", failure(K.server, statusText, { statusCode: 502 }), statusText],
+    ["a write time-out", failure(K.network, "连接超时，请检查网络。", write), unknown],
+    ["a read time-out", failure(K.network, "连接超时，请检查网络。"), "连接超时，请检查网络。"],
+    ["a broken connection on a write", failure(K.network, "服务连接中断，请先核对结果。", write), unknown],
+    ["no connection on a write", failure(K.network, "网络不可用，请检查连接。", write), unknown],
+    [
+      "a broken connection on a read",
+      failure(K.network, "服务连接中断，请先核对结果。"),
+      "服务连接中断，请先核对结果。",
+    ],
+    [
+      "an unreadable answer to a write",
+      failure(K.server, "服务返回的数据无法识别，请先核对结果。", { statusCode: 200, ...write }),
+      unknown,
+    ],
+    [
+      "an unreadable answer to a read",
+      failure(K.server, "服务返回的数据无法识别，请先核对结果。", { statusCode: 200 }),
+      "服务返回的数据无法识别，请先核对结果。",
+    ],
+  ])("refused, unknown or network: %s", (_name, value, expected) => {
+    expect(friendlyError(value)).toBe(expected);
+  });
+
+  it("keeps the outcome of a refused write as the pipeline set it", () => {
+    const refused = failure(K.server, "当前密码不正确", { statusCode: 400, ...write });
+    expect(refused.resultUnknown).toBe(true);
+    expect(refused.outcome).toBe("outcome_unknown");
+  });
+
   it("tells whether a write may have been performed", () => {
     expect(failure(K.network, "x", { outcome: "outcome_unknown" }).resultUnknown).toBe(true);
     expect(failure(K.outcomeUnknown, "x").resultUnknown).toBe(true);
@@ -184,5 +260,60 @@ describe("friendlyError of any other value", () => {
       },
     };
     expect(friendlyError(hostile)).toBe("操作失败，请稍后重试。");
+  });
+});
+
+describe("failureReason", () => {
+  const write = { outcome: "outcome_unknown" } as const;
+  it.each([
+    [
+      "a refused write: the server's words",
+      failure(K.server, "当前密码不正确", { statusCode: 400, ...write }),
+      "当前密码不正确",
+      false,
+    ],
+    ["a write time-out", failure(K.network, "连接超时，请检查网络。", write), "连接超时", true],
+    ["no connection", failure(K.network, "网络不可用，请检查连接。", write), "网络不可用", true],
+    ["a broken connection", failure(K.network, "服务连接中断，请先核对结果。", write), "服务连接中断", true],
+    [
+      "a 5xx write with the server's words",
+      failure(K.server, "上游异常", { statusCode: 503, ...write }),
+      "上游异常",
+      true,
+    ],
+    [
+      "a 5xx write without them: no advice to retry",
+      failure(K.server, "服务器暂时不可用，请稍后重试", { statusCode: 502, ...write }),
+      "服务器暂时不可用",
+      true,
+    ],
+    [
+      "an unreadable answer",
+      failure(K.server, "服务返回的数据无法识别，请先核对结果。", { statusCode: 200, ...write }),
+      "服务返回的数据无法识别",
+      true,
+    ],
+    [
+      "a pending journal write",
+      failure(K.outcomeUnknown, "提交结果待核对，请勿重复提交", write),
+      "结果尚未确认",
+      true,
+    ],
+    [
+      "a read time-out: its own line",
+      failure(K.network, "连接超时，请检查网络。"),
+      "连接超时，请检查网络",
+      false,
+    ],
+    [
+      "maintenance",
+      failure(K.maintenance, "维护", { statusCode: 503, outcome: "not_admitted" }),
+      "系统正在短时维护，当前请求尚未受理，请稍后明确重试",
+      false,
+    ],
+    ["any other error", new Error("照片过大，请重新选择"), "照片过大，请重新选择", false],
+  ])("%s", (_name, value, reason, performed) => {
+    expect(failureReason(value)).toBe(reason);
+    expect(mayHaveBeenPerformed(value)).toBe(performed);
   });
 });

@@ -6,6 +6,7 @@ import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 
 const SESSION_EXPIRED = "登录已过期，请重新登录。";
 const GENERIC_FAILURE = "操作失败，请稍后重试。";
+const RESULT_UNKNOWN = "结果尚未确认，请勿重复提交，先核对原操作。";
 const STORE_UNAVAILABLE =
   "此浏览器无法安全保存登录状态（可能是无痕模式或浏览器版本过旧），请换用其他浏览器。";
 
@@ -37,13 +38,20 @@ export function messageFrom(bodyText: string, status: number): string {
   return STATUS_TEXTS[status] ?? OTHER_STATUS_TEXT;
 }
 
+/** An answer that refused the request (a 4xx): the server did not perform it, whatever the method. */
+export function refusedByServer(error: unknown): boolean {
+  if (!(error instanceof GatewayFailure)) return false;
+  const status = error.statusCode;
+  return status !== null && status >= 400 && status <= 499;
+}
+
 function failureText(failure: GatewayFailure): string {
   if (failure.statusCode === 401) return SESSION_EXPIRED;
   if (failure.kind === GatewayFailureKind.unauthorized) return SESSION_EXPIRED;
   if (failure.statusCode === 403 || failure.kind === GatewayFailureKind.forbidden) return failure.message;
   if (failure.statusCode === 412) return "客户端与服务不兼容，相关写入已停止，请更新客户端。";
   if (failure.statusCode === 409) return failure.message;
-  if (failure.resultUnknown) return "结果尚未确认，请勿重复提交，先核对原操作。";
+  if (failure.resultUnknown && !refusedByServer(failure)) return RESULT_UNKNOWN;
   if (failure.kind === GatewayFailureKind.maintenance)
     return "系统正在短时维护，当前请求尚未受理，请稍后明确重试。";
   return failure.message;
@@ -111,4 +119,40 @@ export function friendlyError(error: unknown): string {
     return isBlank(text) ? GENERIC_FAILURE : text;
   }
   return otherErrorText(error);
+}
+
+/** Whether `friendlyError` warns that the write may have been performed (a time-out, a broken connection, a 5xx, an unreadable answer). */
+export function mayHaveBeenPerformed(error: unknown): boolean {
+  return error instanceof GatewayFailure && failureText(error) === RESULT_UNKNOWN;
+}
+
+/** What happened to a write that may have been performed, without advice to retry or not. */
+function unknownCause(failure: GatewayFailure): string {
+  const status = failure.statusCode;
+  if (failure.kind === GatewayFailureKind.network) {
+    const clause = trimGeneral(failure.message.split(/[，。]/)[0] ?? "");
+    return clause === "" ? "网络连接中断" : clause;
+  }
+  if (failure.kind === GatewayFailureKind.server && status !== null && status >= 500) {
+    // The server's own words when it gave any; its status text without the advice to retry.
+    const words = trimGeneral(failure.message).replace(/。$/, "");
+    return words === "" || words === OTHER_STATUS_TEXT ? "服务器暂时不可用" : words;
+  }
+  if (failure.kind === GatewayFailureKind.server && status !== null && status < 300)
+    return "服务返回的数据无法识别";
+  return "结果尚未确认";
+}
+
+/**
+ * A failure's reason for a sentence that itself says whether the write may be resubmitted: for a write that
+ * may have been performed, what happened to it ("连接超时", "服务器暂时不可用", ...) without the warning;
+ * otherwise the `friendlyError` line (the server's words for a refusal). Without a closing full stop, so the
+ * sentence around it does not show two in a row.
+ */
+export function failureReason(error: unknown): string {
+  const text =
+    error instanceof GatewayFailure && mayHaveBeenPerformed(error)
+      ? unknownCause(error)
+      : friendlyError(error);
+  return text.replace(/。$/, "");
 }

@@ -27,6 +27,11 @@ export const NOT_ADMITTED = "not_admitted";
 /** The server's receipt says a journal-guarded write was terminated. */
 export const ABORTED = "aborted";
 
+/** The text of a request made through the common pipeline while signed out. */
+export const SIGNED_OUT_REQUEST_TEXT = "登录状态已失效，请重新登录";
+/** The text of an operation that builds its own request (exports, uploads, map tiles, scan feedback) signed out. */
+export const SIGNED_OUT_TEXT = "登录状态已失效";
+
 export interface GatewayFailureDetails {
   readonly statusCode?: number | null;
   readonly retryAfterSeconds?: number | null;
@@ -74,4 +79,9 @@ export class GatewayFailure extends Error {
   override toString(): string {
     return `GatewayFailure(${this.kind}, ${this.statusCode ?? "-"}): ${this.message}`;
   }
+}
+
+/** The failure of an operation asked for without a tenant session: nothing is sent. */
+export function signedOutFailure(message: string = SIGNED_OUT_TEXT): GatewayFailure {
+  return new GatewayFailure(GatewayFailureKind.unauthorized, message);
 }

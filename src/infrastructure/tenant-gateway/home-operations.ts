@@ -4,7 +4,12 @@ import { FormatError, UNREADABLE_ANSWER_MESSAGE } from "../../foundation/format-
 import type { JsonObject } from "../../foundation/json-types";
 import { trimGeneral } from "../../foundation/text-trim";
 import { formatUtcTimestamp } from "../../foundation/utc-timestamp";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import {
+  GatewayFailure,
+  GatewayFailureKind,
+  SIGNED_OUT_REQUEST_TEXT,
+  signedOutFailure,
+} from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
 
@@ -53,7 +58,7 @@ export const homeOperations = {
 
   async quickSearch(this: TenantCore, query: string): Promise<JsonObject> {
     const origin = this.tenantOrigin;
-    if (origin === null) throw this._noSession();
+    if (origin === null) throw signedOutFailure(SIGNED_OUT_REQUEST_TEXT);
     const url = `${origin}/api/mobile/quick-search?q=${formEncodeComponent(trimGeneral(query))}`;
     const response = await this._send({ method: "GET", url });
     return this._decode(response);

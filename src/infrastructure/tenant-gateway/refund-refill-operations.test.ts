@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { REFILL_SLOT } from "../../../sandbox/seed/refills";
 import { sandboxPerFile } from "../../../sandbox/testing/sandbox-fixture";
+import type { HttpClient } from "../../platform/http-client";
 import { failureOf } from "../../test-support/failure-of";
 import { requestsUnder, sandboxAdapter } from "../../test-support/sandbox-adapter";
 import { GatewayFailureKind } from "./gateway-failure";
+import type { HttpTenantAdapter } from "./http-tenant-adapter";
 
 const fixture = sandboxPerFile();
 
@@ -155,6 +157,77 @@ describe("runner refill tasks", () => {
         (offset) => `/api/refill-records?status=all&sort=updated_desc&limit=200&offset=${offset}`,
       ),
     );
+  });
+
+  /** An adapter whose first page of the list is followed, before it is read on, by `between`. */
+  async function pagingWith(between: () => Promise<void>) {
+    let paused = false;
+    const pausing: HttpClient = {
+      async send(request) {
+        const response = await fixture().http.send(request);
+        if (
+          !paused &&
+          request.url.endsWith("/api/refill-records?status=all&sort=updated_desc&limit=200&offset=0")
+        ) {
+          paused = true;
+          await between();
+        }
+        return response;
+      },
+    };
+    return sandboxAdapter(fixture(), "admin", { httpClient: pausing });
+  }
+
+  function listedIds(): unknown[] {
+    return [...fixture().sandbox.state.slot(REFILL_SLOT).records]
+      .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
+      .map((record) => record.id);
+  }
+
+  const pageOffsets = () =>
+    requestsUnder(fixture(), "/api/refill-records?").map((request) =>
+      new URL(request.path, "https://x").searchParams.get("offset"),
+    );
+
+  it.each([
+    [
+      "a record is created",
+      (editor: HttpTenantAdapter, _before: unknown[]) =>
+        editor.saveShippingRefill({ cabinet_sn: "HVSH0000201", refill_mode: "shipping" }, ""),
+      (before: unknown[]) => before,
+    ],
+    [
+      "a record further down is updated",
+      (editor: HttpTenantAdapter, before: unknown[]) =>
+        editor.saveShippingRefill({ remark: "改约送达时间" }, String(before[300])),
+      // The updated record moved above the pages already read: the next load shows it first.
+      (before: unknown[]) => before.filter((id) => id !== before[300]),
+    ],
+  ])("reads the list to its end when %s while it pages", async (_case, change, expected) => {
+    const before = listedIds();
+    const editor = await sandboxAdapter(fixture());
+    const adapter = await pagingWith(() => change(editor, before));
+    const read = (await adapter.loadRunnerRefillRecords()).map((record) => record.id);
+    expect(pageOffsets()).toEqual(["0", "200", "400"]);
+    expect(new Set(read).size).toBe(read.length);
+    expect(read).toEqual(expected(before));
+  });
+
+  it("reads a history of 10,200 records, 51 pages, to the end", async () => {
+    const area = fixture().sandbox.state.slot(REFILL_SLOT);
+    const template = area.records.at(-1) ?? {};
+    for (let index = area.records.length; index < 10_200; index += 1) {
+      area.records.push({
+        ...structuredClone(template),
+        id: `rr_hist_${index}`,
+        updated_at: "2020-01-01T00:00:00Z",
+      });
+    }
+    const adapter = await sandboxAdapter(fixture());
+    const records = await adapter.loadRunnerRefillRecords();
+    expect(records).toHaveLength(10_200);
+    expect(new Set(records.map((record) => record.id)).size).toBe(10_200);
+    expect(requestsUnder(fixture(), "/api/refill-records?")).toHaveLength(51);
   });
 
   it("advances a task with its version and refuses a stale one", async () => {

@@ -11,9 +11,10 @@ import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
 
-/** Records asked for per page of the runner refill list, and the most pages read before giving up. */
+/** Records asked for per page of the runner refill list. */
 export const RUNNER_PAGE_SIZE = 200;
-export const RUNNER_MAX_PAGES = 50;
+/** Pages read without a "total" before a server that never stops sending new full pages is given up on. */
+export const RUNNER_MAX_PAGES_WITHOUT_TOTAL = 500;
 
 function unrecognised(): GatewayFailure {
   return new GatewayFailure(GatewayFailureKind.server, UNREADABLE_ANSWER_MESSAGE);
@@ -106,33 +107,43 @@ export const refundRefillOperations = {
   },
 
   /**
-   * Every runner refill record, page by page. Without a "total" it reads on until a short or empty page. A page
-   * that brings nothing new while more are expected, or more pages than any real list needs, means the server
-   * is not paging: that fails instead of cutting the list short or looping for ever.
+   * Every runner refill record, page by page; the next offset is the number of items received. The list is
+   * ordered by update time, so a record updated while it pages may come again: a repeated id is merged into
+   * its first place with the later copy. With a "total" the pages go on until that many items came or a page
+   * is empty. Without one, a short or empty page ends the list, and so does a page that brings nothing new (a
+   * server that ignores the offset); only an endless run of new full pages without a total fails.
    */
   async loadRunnerRefillRecords(this: TenantCore): Promise<JsonObject[]> {
     const records: JsonObject[] = [];
-    const seen = new Set<string>();
+    const placeOf = new Map<string, number>();
+    let received = 0;
     for (let page = 1; ; page += 1) {
-      if (page > RUNNER_MAX_PAGES) throw unrecognised();
       const answer = await this._request(
         "GET",
-        `/api/refill-records?status=all&sort=updated_desc&limit=${RUNNER_PAGE_SIZE}&offset=${records.length}`,
+        `/api/refill-records?status=all&sort=updated_desc&limit=${RUNNER_PAGE_SIZE}&offset=${received}`,
       );
       const items = objectsOfList(answer, "items");
       if (items.length === 0) return records;
       const total = pageTotal(answer);
+      received += items.length;
       let added = 0;
       for (const item of items) {
         const id = readText(memberOf(item, "id"));
-        if (id !== "" && seen.has(id)) continue;
-        if (id !== "") seen.add(id);
+        const place = id === "" ? undefined : placeOf.get(id);
+        if (place !== undefined) {
+          records[place] = item;
+          continue;
+        }
+        if (id !== "") placeOf.set(id, records.length);
         records.push(item);
         added += 1;
       }
-      const more = total === null ? items.length >= RUNNER_PAGE_SIZE : records.length < total;
-      if (!more) return records;
-      if (added === 0) throw unrecognised();
+      if (total !== null) {
+        if (received >= total) return records;
+        continue;
+      }
+      if (items.length < RUNNER_PAGE_SIZE || added === 0) return records;
+      if (page >= RUNNER_MAX_PAGES_WITHOUT_TOTAL) throw unrecognised();
     }
   },
 

@@ -3,8 +3,8 @@ import { formEncodeComponent } from "../../foundation/form-encoding";
 import { ArgumentError } from "../../foundation/format-error";
 import { isJsonObject, type JsonObject } from "../../foundation/json-types";
 import { memberOf } from "../../foundation/lenient-json";
+import { signedOutFailure } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
-import { noTenantSession } from "./route-planning-operations";
 import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
 
 const ROUTES = "/api/field-routes";
@@ -174,7 +174,7 @@ export const routeExecutionOperations = {
     fileName: string,
   ): Promise<JsonObject> {
     const origin = this.tenantOrigin;
-    if (origin === null) throw noTenantSession();
+    if (origin === null) throw signedOutFailure();
     const response = await this._send({
       method: "POST",
       url: origin + taskPath(this, taskId, "/evidence"),

@@ -8,7 +8,7 @@ import {
 import { formEncodeComponent } from "../../foundation/form-encoding";
 import type { JsonObject, ReadonlyJsonObject } from "../../foundation/json-types";
 import { jsonReal, jsonWholeNumber, memberOf, objectsOfList } from "../../foundation/lenient-json";
-import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
+import { signedOutFailure } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import { invalidRequest } from "./pipeline-rules";
 import type { TenantCore } from "./tenant-core";
@@ -48,10 +48,6 @@ export function coordinateText(value: number): string {
 
 function coordinates(latitude: number, longitude: number): JsonObject {
   return { latitude, coordinate_system: "WGS84", longitude };
-}
-
-export function noTenantSession(): GatewayFailure {
-  return new GatewayFailure(GatewayFailureKind.unauthorized, "登录状态已失效");
 }
 
 /** Preferences, candidates, today's and past routes, the pool, creation, address look-ups and map tiles. */
@@ -167,7 +163,7 @@ export const routePlanningOperations = {
   async loadMapTileSource(this: TenantCore): Promise<MapTileSource> {
     const origin = this.tenantOrigin;
     const cookie = this.sessionCookie;
-    if (origin === null || cookie === null) throw noTenantSession();
+    if (origin === null || cookie === null) throw signedOutFailure();
     return new MapTileSource(origin, cookie);
   },
 

@@ -8,7 +8,6 @@ import {
 import { createUndiciHttpClient, type UndiciHttpClient } from "../../platform/node/undici-http-client";
 import { MemorySecureStore } from "../../platform/secure-store";
 import { failureOf } from "../../test-support/failure-of";
-import { GatewayFailureKind } from "./gateway-failure";
 import { HttpTenantAdapter } from "./http-tenant-adapter";
 
 let server: ScriptedHttpsServer;
@@ -69,23 +68,46 @@ describe("loadRunnerRefillRecords paging", () => {
   });
 
   it.each([
-    ["ignores the offset with a total", (_offset: number) => ({ items: records(0, 200), total: 450 })],
-    ["ignores the offset without a total", (_offset: number) => ({ items: records(0, 200) })],
-  ])("fails when the server %s, after the second page", async (_case, page) => {
+    [
+      "ignores the offset with a total: read until the total came",
+      (_offset: number) => ({ items: records(0, 200), total: 450 }),
+      ["0", "200", "400"],
+    ],
+    [
+      "ignores the offset without a total: a page with nothing new ends it",
+      (_offset: number) => ({ items: records(0, 200) }),
+      ["0", "200"],
+    ],
+  ])("ends with the list read so far when the server %s", async (_case, page, asked) => {
     paging(page);
-    const failure = await failureOf(signedIn().loadRunnerRefillRecords());
-    expect([failure.kind, failure.message]).toEqual([
-      GatewayFailureKind.server,
-      "服务器返回了无法识别的数据",
-    ]);
-    expect(offsets()).toEqual(["0", "200"]);
+    const list = await signedIn().loadRunnerRefillRecords();
+    expect(list.map((record) => record.id)).toEqual(records(0, 200).map((record) => record.id));
+    expect(offsets()).toEqual(asked);
   });
 
-  it("gives up after 50 pages of a list that never ends", async () => {
+  it("advances by the items received and merges a record that comes again into its first place", async () => {
+    // One record updated between the pages moves to the top: the next page repeats the last of the first.
+    paging((offset) => {
+      if (offset === 0) return { items: records(0, 200), total: 450 };
+      const shifted = records(offset - 1, offset === 200 ? 200 : 50);
+      return { items: shifted.map((record) => ({ ...record, note: `page@${offset}` })), total: 450 };
+    });
+    const list = await signedIn().loadRunnerRefillRecords();
+    expect(offsets()).toEqual(["0", "200", "400"]);
+    expect(list.map((record) => record.id)).toEqual(records(0, 449).map((record) => record.id));
+    expect(list[199]).toEqual({ id: "rr_199", note: "page@200" });
+  });
+
+  it("keeps records without an id, each in its place", async () => {
+    paging(() => ({ items: [{ note: "a" }, { note: "b" }], total: 2 }));
+    expect(await signedIn().loadRunnerRefillRecords()).toEqual([{ note: "a" }, { note: "b" }]);
+  });
+
+  it("gives up after 500 full pages of new records without a total", async () => {
     paging((offset) => ({ items: records(offset, 200) }));
     const failure = await failureOf(signedIn().loadRunnerRefillRecords());
     expect(failure.message).toBe("服务器返回了无法识别的数据");
-    expect(server.seen).toHaveLength(50);
+    expect(server.seen).toHaveLength(500);
   });
 
   it("refuses a total written as text", async () => {

@@ -9,7 +9,13 @@ import { JsonNumber, type LexJsonObject, type LexJsonValue } from "../../foundat
 import type { JsonObject, ReadonlyJsonObject } from "../../foundation/json-types";
 import { asObject, memberOf } from "../../foundation/lenient-json";
 import type { MethodChannel } from "../../platform/channels/method-channel";
-import { ABORTED, GatewayFailure, GatewayFailureKind, OUTCOME_UNKNOWN } from "./gateway-failure";
+import {
+  ABORTED,
+  GatewayFailure,
+  GatewayFailureKind,
+  OUTCOME_UNKNOWN,
+  signedOutFailure,
+} from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import {
   captureScanIdentity,
@@ -207,7 +213,7 @@ export const scanGuardedWrites = {
       photo = { bytes, name: photoName, mediaType: photoMediaType(photoName) };
     }
     const origin = this.tenantOrigin;
-    if (origin === null) throw new GatewayFailure(GatewayFailureKind.unauthorized, "登录状态已失效");
+    if (origin === null) throw signedOutFailure();
     const photoSha = photo === null ? null : bytesToHex(sha256(photo.bytes));
     const photoMime = photo === null ? null : photo.mediaType;
     const write: GuardedWrite = {

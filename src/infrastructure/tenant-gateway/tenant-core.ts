@@ -15,7 +15,14 @@ import {
 } from "../../platform/http-client";
 import type { SecureStore } from "../../platform/secure-store";
 import { messageFrom } from "./friendly-error";
-import { GatewayFailure, GatewayFailureKind, NOT_ADMITTED, OUTCOME_UNKNOWN } from "./gateway-failure";
+import {
+  GatewayFailure,
+  GatewayFailureKind,
+  NOT_ADMITTED,
+  OUTCOME_UNKNOWN,
+  SIGNED_OUT_REQUEST_TEXT,
+  signedOutFailure,
+} from "./gateway-failure";
 import {
   errorCodeOf,
   headerOf,
@@ -204,7 +211,7 @@ export class TenantCore {
   /** The common road of nearly every tenant operation: a JSON request under the session, a JSON object back. */
   async _request(method: TenantMethod, path: string, options: RequestOptions = {}): Promise<JsonObject> {
     const origin = this.tenantOrigin;
-    if (origin === null) throw this._noSession();
+    if (origin === null) throw signedOutFailure(SIGNED_OUT_REQUEST_TEXT);
     const headers: Record<string, string> = { ...options.headers };
     let body: HttpBody | undefined;
     if (method !== "GET") {
@@ -226,7 +233,7 @@ export class TenantCore {
   /** A GET whose answer must be a JSON array; its object elements, in order. */
   async _requestList(path: string): Promise<JsonObject[]> {
     const origin = this.tenantOrigin;
-    if (origin === null) throw this._noSession();
+    if (origin === null) throw signedOutFailure(SIGNED_OUT_REQUEST_TEXT);
     const timeoutMs = OPERATION_TIMEOUTS.default;
     const response = await this._send({ method: "GET", url: origin + path }, { timeoutMs });
     const unrecognised = () => new GatewayFailure(GatewayFailureKind.server, "服务器返回了无法识别的数据");
@@ -403,10 +410,6 @@ export class TenantCore {
   /** A whole number from a number (truncated) or a decimal numeric text; none otherwise. */
   _integer(value: unknown): number | null {
     return readInteger(value);
-  }
-
-  _noSession(): GatewayFailure {
-    return new GatewayFailure(GatewayFailureKind.unauthorized, "登录状态已失效，请重新登录");
   }
 
   /** Sorts a failure of sending or reading an answer into the gateway's failures. */

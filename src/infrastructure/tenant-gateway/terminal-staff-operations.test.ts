@@ -72,7 +72,7 @@ describe("terminal records", () => {
   it("sends nothing for an export while signed out", async () => {
     const failure = await failureOf(signedOutAdapter(fixture()).exportTerminalRecords());
     expect(failure.kind).toBe(GatewayFailureKind.unauthorized);
-    expect(failure.message).toMatch(/^登录状态已失效/);
+    expect(failure.message).toBe("登录状态已失效");
     expect(fixture().sandbox.requests()).toEqual([]);
   });
 

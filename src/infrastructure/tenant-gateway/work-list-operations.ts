@@ -3,6 +3,7 @@ import type { WorkPageResult } from "../../domain/work-records";
 import { formEncode } from "../../foundation/form-encoding";
 import type { JsonObject } from "../../foundation/json-types";
 import { trimGeneral } from "../../foundation/text-trim";
+import { SIGNED_OUT_REQUEST_TEXT, signedOutFailure } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 import { issueLabel, workItemOf, workPageOf } from "./work-item-mapping";
@@ -76,7 +77,7 @@ export const workListOperations = {
     options: LoadWorkOptions = {},
   ): Promise<WorkPageResult> {
     const origin = this.tenantOrigin;
-    if (origin === null) throw this._noSession();
+    if (origin === null) throw signedOutFailure(SIGNED_OUT_REQUEST_TEXT);
     const query = formEncode(workListQuery(kind, limit, offset, options));
     const response = await this._send({ method: "GET", url: `${origin}${WORK_LIST_PATHS[kind]}?${query}` });
     return workPageOf(kind, await this._decode(response));
@@ -84,7 +85,7 @@ export const workListOperations = {
 
   async loadFacets(this: TenantCore, kind: WorkKind): Promise<JsonObject> {
     const origin = this.tenantOrigin;
-    if (origin === null) throw this._noSession();
+    if (origin === null) throw signedOutFailure(SIGNED_OUT_REQUEST_TEXT);
     const response = await this._send({
       method: "GET",
       url: `${origin}/api/mobile/facets?${formEncode([["kind", kind]])}`,

@@ -5,6 +5,8 @@ import type { Profile } from "../../../domain/profile";
 import { ScanOperationOwner } from "../../../domain/scan-operation-owner";
 import { ScanOperationRecord } from "../../../domain/scan-operation-record";
 import { ScanRecoveryResult } from "../../../domain/scan-recovery-result";
+import type { WorkKind } from "../../../domain/work-kind";
+import type { WorkDetail, WorkItem } from "../../../domain/work-records";
 import type { JsonObject } from "../../../foundation/json-types";
 import type { ScanResultArgs, ScanScreenController, ScanScreenGateway } from "../scan-result-state";
 import type { FeedbackInput, ScanResultUi } from "../scan-result-ui";
@@ -75,6 +77,9 @@ export class FakeScanGateway implements ScanScreenGateway {
   feedbackAnswer: () => Promise<void> = async () => undefined;
   pendingAnswer: () => Promise<ScanOperationRecord[]> = async () => [];
   recoverAnswer: () => Promise<ScanRecoveryResult> = async () => recoveryOf("u_1002", {});
+  workCoreAnswer: (kind: WorkKind, item: WorkItem) => Promise<WorkDetail> = async () => {
+    throw new Error("no detail scripted");
+  };
 
   named(name: string): Call[] {
     return this.calls.filter((call) => call[0] === name);
@@ -160,6 +165,11 @@ export class FakeScanGateway implements ScanScreenGateway {
 
   loadBusinessProfile(): Promise<JsonObject> {
     return this.registration("loadBusinessProfile", []);
+  }
+
+  loadWorkCore(kind: WorkKind, item: WorkItem): Promise<WorkDetail> {
+    this.calls.push(["loadWorkCore", kind, item]);
+    return this.workCoreAnswer(kind, item);
   }
 }
 

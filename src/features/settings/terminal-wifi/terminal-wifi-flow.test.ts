@@ -13,12 +13,14 @@ import { TerminalWifiFlow } from "./terminal-wifi-flow";
 import {
   CANCELLED_PENDING_TEXT,
   CONFIRMED_TEXT,
+  confirmedWriteText,
   FAILED_BEFORE_WRITE_TEXT,
   GENERAL_FAILURE_TEXT,
   NO_DEVICES_TEXT,
   PLUGIN_MISSING_TEXT,
   REFUSED_TEXT,
   STILL_PENDING_TEXT,
+  stateLine,
   UNAVAILABLE_TEXT,
   UNKNOWN_SAVE_TEXT,
 } from "./terminal-wifi-texts";
@@ -133,6 +135,26 @@ describe("TerminalWifiFlow against the simulated terminal", () => {
     expect(flow.receiptMessage).toBe(STILL_PENDING_TEXT);
     await flow.poll();
     expect([flow.state, flow.pendingIntent, flow.receiptMessage]).toEqual([7, null, CONFIRMED_TEXT]);
+    // The read-only check settled the save: the line that said its result was unknown goes.
+    expect(flow.message).toBe("");
+    expect(stateLine(flow.state, flow.receiptKind)).toBe("设备保存已确认");
+  });
+
+  it("reads a confirmed forget as forgotten, not as saved", async () => {
+    const { flow } = await confirmedFlow();
+    await flow.stage("Halvorne-Store", PASSWORD);
+    await flow.save();
+    expect([flow.state, flow.receiptKind]).toEqual([7, 5]);
+    expect([stateLine(flow.state, flow.receiptKind), confirmedWriteText(flow.receiptKind)]).toEqual([
+      "设备保存已确认",
+      "WiFi 已保存到设备，终端会自动连接该网络。",
+    ]);
+    await flow.forget();
+    expect([flow.state, flow.receiptKind, flow.pendingIntent]).toEqual([7, 7, null]);
+    expect([stateLine(flow.state, flow.receiptKind), confirmedWriteText(flow.receiptKind)]).toEqual([
+      "设备已确认忘记网络",
+      "设备已忘记保存的 WiFi，终端不会再自动连接该网络。",
+    ]);
   });
 
   it("after a cancel with a pending write, a reconnect without a receipt state keeps writes blocked", async () => {

@@ -416,6 +416,14 @@ export class TerminalWifiFlow {
     if (channelEntry(reply, "accepted") !== true) this._message = REFUSED_TEXT;
     if (state === 0 || state === 1) this._connected = false;
     if (state === UNCONFIRMED) this._message = UNKNOWN_SAVE_TEXT;
+    else if (
+      this._message === UNKNOWN_SAVE_TEXT &&
+      this._pendingIntent === null &&
+      this._receiptState !== UNCONFIRMED
+    ) {
+      // A read-only check has settled the write the line was about: it no longer holds.
+      this._message = "";
+    }
   }
 
   /** Settles the pending write when the reply names it. */

@@ -178,7 +178,7 @@ export function TerminalWifiPage({
         />
       );
     }
-    if (flow.state === 7) return <SavedSection onDone={() => route.pop()} />;
+    if (flow.state === 7) return <SavedSection receiptKind={flow.receiptKind} onDone={() => route.pop()} />;
     return (
       <ConnectedSection
         flow={flow}
@@ -207,7 +207,7 @@ export function TerminalWifiPage({
         {authorized ? (
           <>
             <div className="hv-title-small" data-testid="terminal-wifi-status">
-              {stateLine(flow.state)}
+              {stateLine(flow.state, flow.receiptKind)}
             </div>
             {flow.receiptMessage !== "" ? (
               <div className="hv-wifi-receipt" data-testid="terminal-wifi-receipt">

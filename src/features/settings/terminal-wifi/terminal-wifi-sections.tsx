@@ -2,7 +2,7 @@ import { HvButton } from "../../../design-system/buttons";
 import { HvTextField } from "../../../design-system/text-field";
 import { scalarTextOf } from "../../../foundation/lenient-json";
 import type { TerminalWifiFlow } from "./terminal-wifi-flow";
-import { platformStateLine } from "./terminal-wifi-texts";
+import { confirmedWriteText, platformStateLine } from "./terminal-wifi-texts";
 
 function PlatformLine({ flow }: { readonly flow: TerminalWifiFlow }) {
   return (
@@ -106,11 +106,17 @@ export function UnconnectedSection({
   );
 }
 
-/** The terminal's save is confirmed. */
-export function SavedSection({ onDone }: { readonly onDone: () => void }) {
+/** The terminal's write is confirmed: a saved network, or a forgotten one, as its receipt's kind says. */
+export function SavedSection({
+  receiptKind,
+  onDone,
+}: {
+  readonly receiptKind: number;
+  readonly onDone: () => void;
+}) {
   return (
     <div className="hv-wifi-section" data-testid="terminal-wifi-saved">
-      <div className="hv-body-large">WiFi 已保存到设备，终端会自动连接该网络。</div>
+      <div className="hv-body-large">{confirmedWriteText(receiptKind)}</div>
       <HvButton block onClick={onDone}>
         完成
       </HvButton>

@@ -61,9 +61,21 @@ const STATE_LINES: Readonly<Record<number, string>> = {
   9: "保存结果未确认，请重连核验",
 };
 
-/** The status line for a terminal state. */
-export function stateLine(state: number): string {
+/** The receipt kind of a forget; a commit's is 5. */
+export const FORGET_KIND = 7;
+const FORGOTTEN_LINE = "设备已确认忘记网络";
+export const SAVED_TEXT = "WiFi 已保存到设备，终端会自动连接该网络。";
+export const FORGOTTEN_TEXT = "设备已忘记保存的 WiFi，终端不会再自动连接该网络。";
+
+/** The status line for a terminal state; a confirmed write (state 7) reads as the kind its receipt names. */
+export function stateLine(state: number, receiptKind = 0): string {
+  if (state === 7 && receiptKind === FORGET_KIND) return FORGOTTEN_LINE;
   return STATE_LINES[state] ?? "同时长按终端两键 2 秒，打开 120 秒配对窗口";
+}
+
+/** The line of the section shown once the terminal confirmed its write: a save, or a forget. */
+export function confirmedWriteText(receiptKind: number): string {
+  return receiptKind === FORGET_KIND ? FORGOTTEN_TEXT : SAVED_TEXT;
 }
 
 const PLATFORM_LINES: Readonly<Record<number, string>> = {
