@@ -1,6 +1,6 @@
 import { failureReason, mayHaveBeenPerformed } from "../../infrastructure/tenant-gateway/friendly-error";
 import { GatewayFailure } from "../../infrastructure/tenant-gateway/gateway-failure";
-import type { ScanResultPageState } from "./scan-result-state";
+import type { EjectionScreen } from "./scan-screen-port";
 
 /**
  * The texts with which the server refuses a field action for want of a work-location record: nothing was
@@ -73,7 +73,7 @@ export class ScanEjection {
   private _quantity = 1;
   private _condition = "chargeable";
 
-  constructor(private readonly screen: ScanResultPageState) {}
+  constructor(private readonly screen: EjectionScreen) {}
 
   /** A key is kept from a refused attempt: the next attempt sends the same key, quantity and condition. */
   get termsFixed(): boolean {

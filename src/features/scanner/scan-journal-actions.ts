@@ -1,7 +1,7 @@
 import { friendlyError } from "../../infrastructure/tenant-gateway/friendly-error";
 import { GatewayFailure } from "../../infrastructure/tenant-gateway/gateway-failure";
 import { pickedFileName } from "../../platform/image-picker";
-import type { Capture, ScanResultPageState } from "./scan-result-state";
+import type { Capture, JournalScreen } from "./scan-screen-port";
 
 /** Photos above this size are refused before anything is recorded. */
 export const MAX_FEEDBACK_PHOTO_BYTES = 8_388_608;
@@ -18,7 +18,7 @@ export class ScanJournalActions {
   pendingLocked = false;
   pendingText = "";
 
-  constructor(private readonly screen: ScanResultPageState) {}
+  constructor(private readonly screen: JournalScreen) {}
 
   private _set(locked: boolean, text: string): void {
     this.pendingLocked = locked;

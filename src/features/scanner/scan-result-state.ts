@@ -15,6 +15,7 @@ import type {
 import { ScanEjection } from "./scan-ejection";
 import { ScanJournalActions } from "./scan-journal-actions";
 import type { ScanResultUi } from "./scan-result-ui";
+import type { Capture, EjectionScreen, JournalScreen } from "./scan-screen-port";
 
 export type ScanScreenGateway = CabinetPreviewGateway &
   CabinetScanIngressGateway &
@@ -44,12 +45,6 @@ export interface ScanResultArgs {
 export const IDENTITY_CHANGED_TEXT = "当前身份已变化，请重新查询机柜。";
 export const RECHECKING_TEXT = "正在重新核对当前机柜。";
 export const DENIED_PREFIX = "当前机柜不可访问或操作权限已变化：";
-
-/** The generation and profile an asynchronous step started under. */
-export interface Capture {
-  readonly generation: number;
-  readonly profile: Profile | null;
-}
 
 /** The progress line of a quick preview's answer. */
 export function previewProgressText(preview: Readonly<Record<string, unknown>>): string {
@@ -99,7 +94,7 @@ export interface ScanResultView {
  * of the screen on a denial or an identity change. The ejection and the journal-guarded writes keep their own
  * flags (`ejection`, `journal`); their locks outlive clears and reloads of this screen.
  */
-export class ScanResultPageState {
+export class ScanResultPageState implements EjectionScreen, JournalScreen {
   readonly ejection: ScanEjection;
   readonly journal: ScanJournalActions;
   addingRecommendations: ReadonlySet<string> = new Set();
