@@ -1,5 +1,13 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 
 /** How far beyond the visible part rows are built in advance, in CSS pixels. */
 export const SCROLL_AHEAD_PX = 500;
@@ -28,6 +36,9 @@ function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
  * A long list whose rows are built only as they come near the visible part (about 500 px ahead on either
  * side) and measured once shown, so thousands of rows scroll as smoothly as a few. While it scrolls, rows are
  * moved in place and the list is drawn again only when rows enter or leave.
+ *
+ * Each row is also drawn at its place by React: the virtualizer moves only the rows of its current range, so a
+ * row React mounts would otherwise stay at the top of the list until the next move that includes it.
  */
 export function VirtualList<T>({
   items,
@@ -41,6 +52,7 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const list = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
   const keyOf = useRef(itemKey);
@@ -82,6 +94,19 @@ export function VirtualList<T>({
     },
   });
 
+  const rows = virtualizer.getVirtualItems();
+  const drawnKeys = useRef<readonly unknown[]>([]);
+  drawnKeys.current = rows.map((row) => row.key);
+  // Rows measured while they mount (the first ones, or any row shown while the list stands still) can move the
+  // range before the virtualizer's own check for a redraw sees it. A row drawn from the range before the move
+  // and not in it after is no longer placed by the virtualizer, and would be left over its neighbours: draw
+  // the list again, before the browser paints it, whenever the rows drawn are not the rows of the range.
+  useLayoutEffect(() => {
+    const current = virtualizer.getVirtualItems();
+    const drawn = drawnKeys.current;
+    if (current.length !== drawn.length || current.some((row, at) => row.key !== drawn[at])) redraw();
+  });
+
   // Content above the list (headers, notes) moves it down. Its place is read when the list mounts and when
   // the column holding it changes size, not at every scroll frame.
   useLayoutEffect(() => {
@@ -108,7 +133,7 @@ export function VirtualList<T>({
       style={{ position: "relative" }}
       data-testid={testId}
     >
-      {virtualizer.getVirtualItems().map((row) => {
+      {rows.map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
         return (
@@ -116,7 +141,12 @@ export function VirtualList<T>({
             key={row.key}
             ref={virtualizer.measureElement}
             data-index={row.index}
-            style={{ position: "absolute", top: 0, left: 0, width: "100%" }}
+            style={{
+              position: "absolute",
+              top: row.start - virtualizer.options.scrollMargin,
+              left: 0,
+              width: "100%",
+            }}
           >
             {renderItem(item, row.index)}
           </div>
