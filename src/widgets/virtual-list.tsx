@@ -36,9 +36,6 @@ function offsetWithin(list: HTMLElement, scroller: HTMLElement): number {
  * A long list whose rows are built only as they come near the visible part (about 500 px ahead on either
  * side) and measured once shown, so thousands of rows scroll as smoothly as a few. While it scrolls, rows are
  * moved in place and the list is drawn again only when rows enter or leave.
- *
- * Each row is also drawn at its place by React: the virtualizer moves only the rows of its current range, so a
- * row React mounts would otherwise stay at the top of the list until the next move that includes it.
  */
 export function VirtualList<T>({
   items,
@@ -95,16 +92,16 @@ export function VirtualList<T>({
   });
 
   const rows = virtualizer.getVirtualItems();
-  const drawnKeys = useRef<readonly unknown[]>([]);
-  drawnKeys.current = rows.map((row) => row.key);
-  // Rows measured while they mount (the first ones, or any row shown while the list stands still) can move the
-  // range before the virtualizer's own check for a redraw sees it. A row drawn from the range before the move
-  // and not in it after is no longer placed by the virtualizer, and would be left over its neighbours: draw
-  // the list again, before the browser paints it, whenever the rows drawn are not the rows of the range.
+  // The virtualizer places only the rows of its current range (it owns their top edge), and draws the list again
+  // only when it sees that range move. When the list mounts with its rows, the rows are measured before the list
+  // itself is attached, so the range they move is not looked at until the virtualizer places the rows, and no
+  // redraw follows: a row built from the range before the measuring and outside it after is never placed and
+  // stays at the top, over the first row. So after each commit, if the rows drawn are not the rows of the
+  // range, the list is drawn again before the browser paints. While the list scrolls the two agree: this reads
+  // no layout and adds no redraw there.
   useLayoutEffect(() => {
     const current = virtualizer.getVirtualItems();
-    const drawn = drawnKeys.current;
-    if (current.length !== drawn.length || current.some((row, at) => row.key !== drawn[at])) redraw();
+    if (current.length !== rows.length || current.some((row, at) => row.key !== rows[at]?.key)) redraw();
   });
 
   // Content above the list (headers, notes) moves it down. Its place is read when the list mounts and when
@@ -141,12 +138,7 @@ export function VirtualList<T>({
             key={row.key}
             ref={virtualizer.measureElement}
             data-index={row.index}
-            style={{
-              position: "absolute",
-              top: row.start - virtualizer.options.scrollMargin,
-              left: 0,
-              width: "100%",
-            }}
+            style={{ position: "absolute", top: 0, left: 0, width: "100%" }}
           >
             {renderItem(item, row.index)}
           </div>
