@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { setTextScale } from "./support/layout-checks";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
@@ -242,21 +243,24 @@ function misplaced(rows: { index: number; top: number; bottom: number }[]): stri
   return faults;
 }
 
-test("the empty list's rows sit one below another in order, as it opens and as it scrolls", async ({
-  page,
-}) => {
-  await openList(page, "空仓");
-  await expect(status(page)).toHaveText(/^共 \d{4} 项 · 已加载 30 项$/);
-  // The rows shown first are measured as they mount, which moves the rows after them.
-  expect(misplaced(await drawnRows(page))).toEqual([]);
-  await page.screenshot({ path: "test-results/work-list/rows-opened.png" });
-  const scroller = page.getByTestId("work-list-page");
-  for (let step = 0; step < 8; step++) {
-    await scroller.evaluate((element) => {
-      element.scrollTop += 260;
-    });
-    const rows = await drawnRows(page);
-    expect(rows.length).toBeGreaterThan(3);
-    expect(misplaced(rows)).toEqual([]);
-  }
-});
+for (const scale of [1, 1.4]) {
+  test(`the empty list's rows sit one below another in order, as it opens and as it scrolls, text at ${scale}x`, async ({
+    page,
+  }) => {
+    if (scale !== 1) await setTextScale(page, scale);
+    await openList(page, "空仓");
+    await expect(status(page)).toHaveText(/^共 \d{4} 项 · 已加载 30 项$/);
+    // The rows shown first are measured as they mount, which moves the rows after them.
+    expect(misplaced(await drawnRows(page))).toEqual([]);
+    await page.screenshot({ path: `test-results/work-list/rows-opened-${scale}x.png` });
+    const scroller = page.getByTestId("work-list-page");
+    for (let step = 0; step < 8; step++) {
+      await scroller.evaluate((element) => {
+        element.scrollTop += 260;
+      });
+      const rows = await drawnRows(page);
+      expect(rows.length).toBeGreaterThan(3);
+      expect(misplaced(rows)).toEqual([]);
+    }
+  });
+}
