@@ -61,5 +61,7 @@ describe("VirtualList", () => {
     const rows = drawnRows();
     expect(rows.length).toBeGreaterThan(4);
     expect(rows).toEqual(rows.map((_, at) => ({ index: at, top: `${at * (ROW_HEIGHT + GAP)}px` })));
+    // The rows not built yet are expected at the size the first rows have, so each comes in where it belongs.
+    expect(screen.getByTestId("list").style.height).toBe(`${items.length * (ROW_HEIGHT + GAP) - GAP}px`);
   });
 });

@@ -57,6 +57,8 @@ export function VirtualList<T>({
   // The first row measured sets the size the rows not yet shown are expected to have: rows of one list are
   // mostly alike, and a row that comes in at its expected size moves nothing below it.
   const measuredSize = useRef<number | null>(null);
+  // Whether the virtualizer has laid out again the rows not yet shown since that size became known.
+  const sizeApplied = useRef(false);
   // Kept while the items stay the same: a new key function makes the virtualizer place every row again.
   const getItemKey = useCallback(
     (index: number) => {
@@ -100,6 +102,13 @@ export function VirtualList<T>({
   // range, the list is drawn again before the browser paints. While the list scrolls the two agree: this reads
   // no layout and adds no redraw there.
   useLayoutEffect(() => {
+    // The virtualizer keeps the expected size each row had when it was first laid out: told once that the
+    // expectation changed, it lays out again every row not yet measured (measured rows keep their sizes), so
+    // a row far down is not drawn later over the row above it while its own size is being read.
+    if (measuredSize.current !== null && !sizeApplied.current) {
+      sizeApplied.current = true;
+      virtualizer.measure({ keepMeasured: true });
+    }
     const current = virtualizer.getVirtualItems();
     if (current.length !== rows.length || current.some((row, at) => row.key !== rows[at]?.key)) redraw();
   });
