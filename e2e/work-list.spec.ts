@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { setTextScale } from "./support/layout-checks";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
@@ -214,3 +215,52 @@ test("batch adds send at most 50 keys and report the server's counts", async ({ 
   await expect(snackText(page)).toHaveText(/^批量加入完成：新增 20、/);
   expect((await posts("/api/field-routes/pool")).length).toBe(sent + 1);
 });
+
+/** The rendered rows of the list, top to bottom as the page holds them, with their drawn boxes. */
+async function drawnRows(page: Page): Promise<{ index: number; top: number; bottom: number }[]> {
+  return page.getByTestId("work-list").evaluate(async (list) => {
+    // Two frames: what the virtualizer measures after a scroll is drawn by then.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    return [...list.children].map((row) => {
+      const box = row.getBoundingClientRect();
+      return { index: Number((row as HTMLElement).dataset.index), top: box.top, bottom: box.bottom };
+    });
+  });
+}
+
+function misplaced(rows: { index: number; top: number; bottom: number }[]): string[] {
+  const byIndex = [...rows].sort((a, b) => a.index - b.index);
+  const faults: string[] = [];
+  for (let at = 1; at < byIndex.length; at++) {
+    const above = byIndex[at - 1];
+    const row = byIndex[at];
+    if (above && row && row.top < above.bottom - 0.5) {
+      faults.push(
+        `row ${row.index} at ${Math.round(row.top)} is drawn over row ${above.index} ending at ${Math.round(above.bottom)}`,
+      );
+    }
+  }
+  return faults;
+}
+
+for (const scale of [1, 1.4]) {
+  test(`the empty list's rows sit one below another in order, as it opens and as it scrolls, text at ${scale}x`, async ({
+    page,
+  }) => {
+    if (scale !== 1) await setTextScale(page, scale);
+    await openList(page, "空仓");
+    await expect(status(page)).toHaveText(/^共 \d{4} 项 · 已加载 30 项$/);
+    // The rows shown first are measured as they mount, which moves the rows after them.
+    expect(misplaced(await drawnRows(page))).toEqual([]);
+    await page.screenshot({ path: `test-results/work-list/rows-opened-${scale}x.png` });
+    const scroller = page.getByTestId("work-list-page");
+    for (let step = 0; step < 8; step++) {
+      await scroller.evaluate((element) => {
+        element.scrollTop += 260;
+      });
+      const rows = await drawnRows(page);
+      expect(rows.length).toBeGreaterThan(3);
+      expect(misplaced(rows)).toEqual([]);
+    }
+  });
+}

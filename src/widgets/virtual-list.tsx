@@ -1,5 +1,13 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 
 /** How far beyond the visible part rows are built in advance, in CSS pixels. */
 export const SCROLL_AHEAD_PX = 500;
@@ -41,6 +49,7 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const list = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
   const keyOf = useRef(itemKey);
@@ -48,6 +57,8 @@ export function VirtualList<T>({
   // The first row measured sets the size the rows not yet shown are expected to have: rows of one list are
   // mostly alike, and a row that comes in at its expected size moves nothing below it.
   const measuredSize = useRef<number | null>(null);
+  // Whether the virtualizer has laid out again the rows not yet shown since that size became known.
+  const sizeApplied = useRef(false);
   // Kept while the items stay the same: a new key function makes the virtualizer place every row again.
   const getItemKey = useCallback(
     (index: number) => {
@@ -82,6 +93,26 @@ export function VirtualList<T>({
     },
   });
 
+  const rows = virtualizer.getVirtualItems();
+  // The virtualizer places only the rows of its current range (it owns their top edge), and draws the list again
+  // only when it sees that range move. When the list mounts with its rows, the rows are measured before the list
+  // itself is attached, so the range they move is not looked at until the virtualizer places the rows, and no
+  // redraw follows: a row built from the range before the measuring and outside it after is never placed and
+  // stays at the top, over the first row. So after each commit, if the rows drawn are not the rows of the
+  // range, the list is drawn again before the browser paints. While the list scrolls the two agree: this reads
+  // no layout and adds no redraw there.
+  useLayoutEffect(() => {
+    // The virtualizer keeps the expected size each row had when it was first laid out: told once that the
+    // expectation changed, it lays out again every row not yet measured (measured rows keep their sizes), so
+    // a row far down is not drawn later over the row above it while its own size is being read.
+    if (measuredSize.current !== null && !sizeApplied.current) {
+      sizeApplied.current = true;
+      virtualizer.measure({ keepMeasured: true });
+    }
+    const current = virtualizer.getVirtualItems();
+    if (current.length !== rows.length || current.some((row, at) => row.key !== rows[at]?.key)) redraw();
+  });
+
   // Content above the list (headers, notes) moves it down. Its place is read when the list mounts and when
   // the column holding it changes size, not at every scroll frame.
   useLayoutEffect(() => {
@@ -108,7 +139,7 @@ export function VirtualList<T>({
       style={{ position: "relative" }}
       data-testid={testId}
     >
-      {virtualizer.getVirtualItems().map((row) => {
+      {rows.map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;
         return (
