@@ -1,7 +1,7 @@
 import type { DraftObject, DraftScope } from "../domain/draft-records";
 import type { HomeDashboard } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
-import type { OfflineDraftStore } from "../infrastructure/native-capabilities/offline-draft-store";
+import type { OfflineDraftStoreApi } from "../infrastructure/native-capabilities/lazy-offline-draft-store";
 import type { OfflineDraftIdentitySnapshot } from "../infrastructure/tenant-gateway/draft-identity-snapshot";
 import { friendlyError } from "../infrastructure/tenant-gateway/friendly-error";
 import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
@@ -369,7 +369,7 @@ export class AppController {
   }
 
   /** The client of the device's draft vault; always call it with a scope from `loadDraftScope`. */
-  get draftStore(): OfflineDraftStore {
+  get draftStore(): OfflineDraftStoreApi {
     return this.draftIdentity.store;
   }
 
