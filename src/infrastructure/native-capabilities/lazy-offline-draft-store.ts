@@ -28,13 +28,16 @@ export class LazyOfflineDraftStore implements OfflineDraftStoreApi {
   constructor(private readonly channel: MethodChannel) {}
 
   private loaded(): Promise<OfflineDraftStore> {
-    const made = (this.store ??= import("./offline-draft-store").then(
-      (module) => new module.OfflineDraftStore(this.channel),
-    ));
-    made.catch(() => {
-      if (this.store === made) this.store = null;
-    });
-    return made;
+    if (this.store === null) {
+      const made = import("./offline-draft-store").then(
+        (module) => new module.OfflineDraftStore(this.channel),
+      );
+      made.catch(() => {
+        if (this.store === made) this.store = null;
+      });
+      this.store = made;
+    }
+    return this.store;
   }
 
   async localVaultBinding(): Promise<string> {

@@ -8,11 +8,14 @@ export function lazyChannelHost(load: () => Promise<MethodChannelHost>): MethodC
   let host: Promise<MethodChannelHost> | null = null;
   return {
     handle(method, args) {
-      const made = (host ??= load());
-      made.catch(() => {
-        if (host === made) host = null;
-      });
-      return made.then((loaded) => loaded.handle(method, args));
+      if (host === null) {
+        const made = load();
+        made.catch(() => {
+          if (host === made) host = null;
+        });
+        host = made;
+      }
+      return host.then((loaded) => loaded.handle(method, args));
     },
   };
 }
