@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import type { WorkKind } from "../src/domain/work-kind";
-import { parseJson } from "../src/foundation/json-lexeme";
+import { parseJsonAnswer } from "../src/foundation/json-answer";
 import { isJsonObject } from "../src/foundation/json-types";
 import { workPageOf } from "../src/infrastructure/tenant-gateway/work-item-mapping";
 import { type Sample, sampleOf } from "./stats";
@@ -57,7 +57,7 @@ export interface WorkPageSamples {
   readonly mapping: Sample;
 }
 
-/** Decoding (the lexeme-keeping reader's plain form, as the gateway reads) and mapping a 1,000-item page. */
+/** Decoding as the gateway reads a work page (engine parser, depth bounded, frozen) and mapping 1,000 items. */
 export function measureWorkPageDecoding(kind: WorkKind): WorkPageSamples {
   const text = kindPageText(kind);
   const totals: number[] = [];
@@ -65,7 +65,7 @@ export function measureWorkPageDecoding(kind: WorkKind): WorkPageSamples {
   const mappings: number[] = [];
   for (let round = 0; round < ROUNDS + 10; round += 1) {
     const started = performance.now();
-    const answer = parseJson(text);
+    const answer = parseJsonAnswer(text, { freeze: true });
     const decoded = performance.now();
     if (!isJsonObject(answer)) throw new Error("the page is not an object");
     const page = workPageOf(kind, answer);

@@ -41,8 +41,27 @@ export function cloneJson(value: ReadonlyJsonValue): JsonValue {
   return value as null | boolean | number | string;
 }
 
-/** A deep copy of a JSON value that can no longer be changed; member order is kept. */
+/** True when the value and every array and object inside it are frozen; walked without recursion. */
+export function isDeeplyFrozen(value: ReadonlyJsonValue): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  const pending: object[] = [value];
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (!Object.isFrozen(node)) return false;
+    const members: readonly unknown[] = Array.isArray(node) ? node : Object.values(node);
+    for (let index = 0; index < members.length; index += 1) {
+      const member = members[index];
+      if (typeof member === "object" && member !== null) pending.push(member);
+    }
+  }
+  return true;
+}
+
+/**
+ * A deep copy of a JSON value that can no longer be changed; member order is kept. A value that is deeply
+ * frozen already (as the gateway's frozen answers are) is that copy itself and is given back as it is.
+ */
 export function frozenJsonCopy(value: ReadonlyJsonValue): ReadonlyJsonValue {
+  if (isDeeplyFrozen(value)) return value;
   if (Array.isArray(value)) {
     return Object.freeze(value.map((element: ReadonlyJsonValue) => frozenJsonCopy(element)));
   }
@@ -52,6 +71,7 @@ export function frozenJsonCopy(value: ReadonlyJsonValue): ReadonlyJsonValue {
 
 /** `frozenJsonCopy` of an object, typed as an object. */
 export function frozenObjectCopy(value: ReadonlyJsonObject): ReadonlyJsonObject {
+  if (isDeeplyFrozen(value)) return value;
   const copy: Record<string, ReadonlyJsonValue> = {};
   const keys = Object.keys(value);
   for (let index = 0; index < keys.length; index += 1) {

@@ -79,7 +79,7 @@ export const workListOperations = {
     if (origin === null) throw this._noSession();
     const query = formEncode(workListQuery(kind, limit, offset, options));
     const response = await this._send({ method: "GET", url: `${origin}${WORK_LIST_PATHS[kind]}?${query}` });
-    return workPageOf(kind, await this._decode(response));
+    return workPageOf(kind, await this._decode(response, { frozen: true }));
   },
 
   async loadFacets(this: TenantCore, kind: WorkKind): Promise<JsonObject> {
