@@ -55,6 +55,8 @@ export interface WorkPageSamples {
   readonly total: Sample;
   readonly reader: Sample;
   readonly mapping: Sample;
+  /** `JSON.parse` of the same text in the same rounds: what the engine alone takes. */
+  readonly nativeParse: Sample;
 }
 
 /** Decoding as the gateway reads a work page (engine parser, depth bounded, frozen) and mapping 1,000 items. */
@@ -63,7 +65,11 @@ export function measureWorkPageDecoding(kind: WorkKind): WorkPageSamples {
   const totals: number[] = [];
   const readers: number[] = [];
   const mappings: number[] = [];
+  const natives: number[] = [];
   for (let round = 0; round < ROUNDS + 10; round += 1) {
+    const nativeStarted = performance.now();
+    JSON.parse(text);
+    const nativeTime = performance.now() - nativeStarted;
     const started = performance.now();
     const answer = parseJsonAnswer(text, { freeze: true });
     const decoded = performance.now();
@@ -75,6 +81,13 @@ export function measureWorkPageDecoding(kind: WorkKind): WorkPageSamples {
     totals.push(mapped - started);
     readers.push(decoded - started);
     mappings.push(mapped - decoded);
+    natives.push(nativeTime);
   }
-  return { kind, total: sampleOf(totals), reader: sampleOf(readers), mapping: sampleOf(mappings) };
+  return {
+    kind,
+    total: sampleOf(totals),
+    reader: sampleOf(readers),
+    mapping: sampleOf(mappings),
+    nativeParse: sampleOf(natives),
+  };
 }
