@@ -1,6 +1,6 @@
 import { FormatError, UNREADABLE_ANSWER_MESSAGE } from "./format-error";
 import { MAX_JSON_DEPTH } from "./json-depth";
-import type { JsonValue } from "./json-types";
+import { forEachMember, type JsonValue } from "./json-types";
 
 /** An answer that is not JSON, or nests deeper than allowed; `detail` says which. */
 export class JsonAnswerError extends FormatError {
@@ -38,14 +38,12 @@ export function parseJsonAnswer(text: string, options: JsonAnswerOptions = {}): 
   for (let node = nodes.pop(); node !== undefined; node = nodes.pop()) {
     const depth = depths.pop() ?? 1;
     if (depth > limit) throw new JsonAnswerError(`nested deeper than ${limit}`);
-    const members: readonly unknown[] = Array.isArray(node) ? node : Object.values(node);
-    for (let index = 0; index < members.length; index += 1) {
-      const member = members[index];
+    forEachMember(node, (member) => {
       if (typeof member === "object" && member !== null) {
         nodes.push(member);
         depths.push(depth + 1);
       }
-    }
+    });
     if (freeze) Object.freeze(node);
   }
   return root;

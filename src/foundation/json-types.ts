@@ -41,17 +41,25 @@ export function cloneJson(value: ReadonlyJsonValue): JsonValue {
   return value as null | boolean | number | string;
 }
 
+/** Calls `visit` with each element of an array or each member value of an object, without making a list. */
+export function forEachMember(node: object, visit: (member: unknown) => void): void {
+  if (Array.isArray(node)) {
+    for (let index = 0; index < node.length; index += 1) visit(node[index]);
+    return;
+  }
+  const members = node as Readonly<Record<string, unknown>>;
+  for (const key in members) visit(members[key]);
+}
+
 /** True when the value and every array and object inside it are frozen; walked without recursion. */
 export function isDeeplyFrozen(value: ReadonlyJsonValue): boolean {
   if (typeof value !== "object" || value === null) return true;
   const pending: object[] = [value];
   for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
     if (!Object.isFrozen(node)) return false;
-    const members: readonly unknown[] = Array.isArray(node) ? node : Object.values(node);
-    for (let index = 0; index < members.length; index += 1) {
-      const member = members[index];
+    forEachMember(node, (member) => {
       if (typeof member === "object" && member !== null) pending.push(member);
-    }
+    });
   }
   return true;
 }
