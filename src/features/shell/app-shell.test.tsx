@@ -25,6 +25,11 @@ function Counter({ name }: { readonly name: string }) {
   );
 }
 
+/** Says whether its tab is on screen. */
+function Shown({ name }: { readonly name: string }) {
+  return <span>{`${name} ${useTabShown() ? "在前" : "在后"}`}</span>;
+}
+
 /** Tab screens that keep a counter, so a test can see whether a tab kept its state. */
 function tabScreens(routesLoads: { count: number }): ScreenRegistry {
   return {
@@ -83,9 +88,6 @@ describe("AppShell", () => {
 
   it("tells each tab's screen whether its tab is on screen", async () => {
     const user = userEvent.setup();
-    const Shown = ({ name }: { readonly name: string }) => (
-      <span>{`${name} ${useTabShown() ? "在前" : "在后"}`}</span>
-    );
     await signedInShell({
       work: () => <Shown name="工作" />,
       routes: () => <Shown name="路线" />,
