@@ -90,7 +90,7 @@ try {
   console.log(
     `  login form / reference: ${formatRatio(timings.toLoginForm, referencePage, LOGIN_FORM_BUDGET)}; ` +
       `run by run ${timings.pairedRatios.min.toFixed(2)}x to ${timings.pairedRatios.max.toFixed(2)}x ` +
-      `(every run ${verdict(timings.pairedRatios.max <= LOGIN_FORM_BUDGET)})`,
+      `(${timings.pairedRatios.max <= LOGIN_FORM_BUDGET ? "every run within" : "not every run within"})`,
   );
   console.log(
     `  login to the home figures: ${formatSample(timings.loginToHome, "ms")}, ` +

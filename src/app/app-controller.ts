@@ -12,8 +12,8 @@ import type { LocationFix, LocationPermission, LocationService } from "../platfo
 import type { SavedSessionHint } from "../platform/saved-session-hint";
 import type { SecureStore } from "../platform/secure-store";
 import { ControllerDraftIdentity } from "./controller-draft-identity";
+import { LazyWorkLocationTracker } from "./lazy-work-location-tracker";
 import { SessionState } from "./session-state";
-import { WorkLocationTracker } from "./work-location-tracker";
 
 export const SESSION_EXPIRED_TEXT = "登录已过期，请重新登录。";
 
@@ -74,7 +74,7 @@ export class AppController {
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private snapshot: AppControllerSnapshot | null = null;
-  private readonly tracker: WorkLocationTracker;
+  private readonly tracker: LazyWorkLocationTracker;
   private readonly location: LocationService;
   private readonly draftIdentity: ControllerDraftIdentity;
   private readonly savedSessionHint: SavedSessionHint | null;
@@ -91,7 +91,7 @@ export class AppController {
     this.savedSessionHint = options.savedSessionHint ?? null;
     this.location = options.location;
     this._restoringSavedSession = this.savedSessionHint?.read() ?? false;
-    this.tracker = new WorkLocationTracker({
+    this.tracker = new LazyWorkLocationTracker({
       gateway,
       store: options.secureStore,
       location: options.location,
@@ -225,7 +225,11 @@ export class AppController {
     };
     let next: SessionState;
     try {
-      const profile = await this.gateway.restoreSession(savedSessionFound);
+      // The tracker's code is fetched beside the request, so the signed-in work starts with it at hand.
+      const [profile] = await Promise.all([
+        this.gateway.restoreSession(savedSessionFound),
+        this.tracker.load(),
+      ]);
       if (this._sessionState !== SessionState.restoring) return;
       this.setProfile(profile);
       next = profile === null ? SessionState.signedOut : SessionState.signedIn;
@@ -246,7 +250,7 @@ export class AppController {
     this._errorText = null;
     this.notifyListeners();
     try {
-      const profile = await this.gateway.login(account, password);
+      const [profile] = await Promise.all([this.gateway.login(account, password), this.tracker.load()]);
       this.setProfile(profile);
       this.setSessionState(SessionState.signedIn);
       this.savedSessionHint?.write(true);
