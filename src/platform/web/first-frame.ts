@@ -5,7 +5,11 @@ const FIRST_FRAME_LIMIT_MS = 250;
  * Settles once the page has painted its next frame (a task after the frame's animation callbacks), or at once
  * while the page is hidden, or after a quarter second at the latest.
  */
-export function afterNextFrame(win: Window): Promise<void> {
+export function afterNextFrame(
+  win: Pick<Window, "setTimeout" | "clearTimeout" | "requestAnimationFrame"> & {
+    readonly document: Pick<Document, "visibilityState">;
+  },
+): Promise<void> {
   return new Promise((resolve) => {
     if (win.document.visibilityState !== "visible") {
       resolve();
