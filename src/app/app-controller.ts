@@ -218,18 +218,19 @@ export class AppController {
   async restore(): Promise<void> {
     this.setSessionState(SessionState.restoring);
     this.notifyListeners();
+    // The tracker's code is fetched once a saved session is found, beside the request that checks it, so the
+    // signed-in work starts with it at hand and a start without a session never fetches it.
+    let tracking: Promise<void> | null = null;
     const savedSessionFound = (): void => {
+      tracking ??= this.tracker.load();
       if (this._sessionState !== SessionState.restoring || this._restoringSavedSession) return;
       this._restoringSavedSession = true;
       this.notifyListeners();
     };
     let next: SessionState;
     try {
-      // The tracker's code is fetched beside the request, so the signed-in work starts with it at hand.
-      const [profile] = await Promise.all([
-        this.gateway.restoreSession(savedSessionFound),
-        this.tracker.load(),
-      ]);
+      const profile = await this.gateway.restoreSession(savedSessionFound);
+      if (profile !== null) await (tracking ?? this.tracker.load());
       if (this._sessionState !== SessionState.restoring) return;
       this.setProfile(profile);
       next = profile === null ? SessionState.signedOut : SessionState.signedIn;
