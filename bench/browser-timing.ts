@@ -82,9 +82,18 @@ const homeFiguresReadyAt: ReadyAt = () => {
   return ready ? performance.now() : false;
 };
 
+/** The reference form takes input: both of its fields and its enabled button are on screen. */
 const referenceReadyAt: ReadyAt = () => {
-  const button = document.querySelector('[data-testid="referenceButton"]');
-  return button !== null && button.getClientRects().length > 0 ? performance.now() : false;
+  const button = document.querySelector<HTMLButtonElement>('[data-testid="referenceButton"]');
+  const account = document.querySelector<HTMLInputElement>('[data-testid="referenceAccount"] input');
+  const password = document.querySelector<HTMLInputElement>('[data-testid="referencePassword"] input');
+  const ready =
+    button !== null &&
+    account !== null &&
+    password !== null &&
+    !button.disabled &&
+    [button, account, password].every((element) => element.getClientRects().length > 0);
+  return ready ? performance.now() : false;
 };
 
 async function appRun(browser: Browser, url: string): Promise<readonly [number, number, number]> {
@@ -127,7 +136,7 @@ export async function measureStartups(
   appUrl: string,
   referenceUrl: string,
   runs: number,
-): Promise<AppTimings & { readonly reference: Sample }> {
+): Promise<AppTimings & { readonly reference: Sample; readonly pairedRatios: Sample }> {
   const rows: Array<readonly [number, number, number]> = [];
   const reference: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -139,5 +148,7 @@ export async function measureStartups(
     loginToHome: sampleOf(rows.map((row) => row[1])),
     reloadToHome: sampleOf(rows.map((row) => row[2])),
     reference: sampleOf(reference),
+    // Each run's login form against the reference page loaded right after it.
+    pairedRatios: sampleOf(rows.map((row, run) => row[0] / (reference[run] ?? Number.NaN))),
   };
 }

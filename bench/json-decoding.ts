@@ -1,3 +1,4 @@
+import { parseJsonAnswer } from "../src/foundation/json-answer";
 import { parseJson, parseJsonKeepingNumbers } from "../src/foundation/json-lexeme";
 import { type Sample, sampleOf } from "./stats";
 
@@ -16,6 +17,8 @@ function timed(work: () => unknown): Sample {
 }
 
 export interface DecodingSamples {
+  /** As the gateway reads the home and work pages: the engine's parser, depth bounded, frozen in one walk. */
+  readonly answer: Sample;
   readonly parseJson: Sample;
   readonly keepingNumbers: Sample;
   readonly nativeParse: Sample;
@@ -23,6 +26,7 @@ export interface DecodingSamples {
 
 export function measureDecoding(text: string): DecodingSamples {
   return {
+    answer: timed(() => parseJsonAnswer(text, { freeze: true })),
     parseJson: timed(() => parseJson(text)),
     keepingNumbers: timed(() => parseJsonKeepingNumbers(text)),
     nativeParse: timed(() => JSON.parse(text)),

@@ -4,16 +4,41 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
-export const LOGIN_ROUTE_BUDGET_BYTES = 170 * 1024;
+/** The login route's initial JavaScript should stay within this. */
+export const LOGIN_ROUTE_BUDGET_BYTES = 115 * 1024;
+/** Above this the bench fails. */
+export const LOGIN_ROUTE_CEILING_BYTES = 170 * 1024;
 
 /** Libraries that only later screens need (barcode decoder, map); the login route must not load them. */
 const HEAVY_LIBRARIES = ["@zxing/", "leaflet"];
+
+/**
+ * Code the login does not need, fetched on first use: every operation area but the session's, every channel
+ * host (the secure store is none), the Wi-Fi simulator among them, and the device's draft store.
+ */
+const LATER_MODULES: ReadonlyArray<readonly [name: string, test: (path: string) => boolean]> = [
+  [
+    "operation areas other than the session's",
+    (path) =>
+      /\/src\/infrastructure\/tenant-gateway\/(?!session-)[a-z-]+-operations\.ts$/.test(path) ||
+      path.endsWith("/src/infrastructure/tenant-gateway/scan-guarded-writes.ts") ||
+      path.endsWith("/src/infrastructure/tenant-gateway/operation-areas.ts"),
+  ],
+  ["channel hosts", (path) => path.includes("/src/platform/channels/web/")],
+  ["the terminal Wi-Fi simulator", (path) => path.includes("terminal-wifi-simulator")],
+  [
+    "the draft store",
+    (path) => path.endsWith("/src/infrastructure/native-capabilities/offline-draft-store.ts"),
+  ],
+];
 
 export interface BundleSize {
   readonly files: ReadonlyArray<{ file: string; gzipBytes: number }>;
   readonly totalGzipBytes: number;
   /** The heavy libraries found in the login route's files. */
   readonly heavyLibraries: readonly string[];
+  /** The kinds of later code found in them, each with the modules found. */
+  readonly laterModules: ReadonlyArray<{ readonly name: string; readonly modules: readonly string[] }>;
 }
 
 type BuildResult = Awaited<ReturnType<typeof build>>;
@@ -47,7 +72,18 @@ export async function measureLoginBundle(outDir: string): Promise<BundleSize> {
   const heavyLibraries = HEAVY_LIBRARIES.filter((library) =>
     loaded.some((id) => id.includes(`/node_modules/${library}`)),
   );
-  return { files, totalGzipBytes: files.reduce((sum, item) => sum + item.gzipBytes, 0), heavyLibraries };
+  const laterModules = LATER_MODULES.map(([name, test]) => ({
+    name,
+    modules: loaded
+      .filter((id) => test(id.replaceAll("\\", "/")))
+      .map((id) => id.replace(/^.*\/src\//, "src/")),
+  })).filter((entry) => entry.modules.length > 0);
+  return {
+    files,
+    totalGzipBytes: files.reduce((sum, item) => sum + item.gzipBytes, 0),
+    heavyLibraries,
+    laterModules,
+  };
 }
 
 /** Builds the reference page of bench/reference with the project's own React and antd-mobile. */

@@ -20,7 +20,11 @@ export function formatSample(sample: Sample, unit: "ms" | "µs", digits = 0): st
   return `${f(sample.median)} ${unit} (min ${f(sample.min)}, max ${f(sample.max)}, ${sample.runs} runs)`;
 }
 
+export function verdict(within: boolean): string {
+  return within ? "within" : "OVER";
+}
+
 export function formatRatio(subject: Sample, reference: Sample, budget: number): string {
   const ratio = subject.median / reference.median;
-  return `${ratio.toFixed(2)}x (budget ${budget.toFixed(2)}x: ${ratio <= budget ? "within" : "OVER"})`;
+  return `${ratio.toFixed(2)}x (budget ${budget.toFixed(2)}x: ${verdict(ratio <= budget)})`;
 }

@@ -1,6 +1,6 @@
 import { performance } from "node:perf_hooks";
 import type { WorkKind } from "../src/domain/work-kind";
-import { parseJson } from "../src/foundation/json-lexeme";
+import { parseJsonAnswer } from "../src/foundation/json-answer";
 import { isJsonObject } from "../src/foundation/json-types";
 import { workPageOf } from "../src/infrastructure/tenant-gateway/work-item-mapping";
 import { type Sample, sampleOf } from "./stats";
@@ -55,17 +55,23 @@ export interface WorkPageSamples {
   readonly total: Sample;
   readonly reader: Sample;
   readonly mapping: Sample;
+  /** `JSON.parse` of the same text in the same rounds: what the engine alone takes. */
+  readonly nativeParse: Sample;
 }
 
-/** Decoding (the lexeme-keeping reader's plain form, as the gateway reads) and mapping a 1,000-item page. */
+/** Decoding as the gateway reads a work page (engine parser, depth bounded, frozen) and mapping 1,000 items. */
 export function measureWorkPageDecoding(kind: WorkKind): WorkPageSamples {
   const text = kindPageText(kind);
   const totals: number[] = [];
   const readers: number[] = [];
   const mappings: number[] = [];
+  const natives: number[] = [];
   for (let round = 0; round < ROUNDS + 10; round += 1) {
+    const nativeStarted = performance.now();
+    JSON.parse(text);
+    const nativeTime = performance.now() - nativeStarted;
     const started = performance.now();
-    const answer = parseJson(text);
+    const answer = parseJsonAnswer(text, { freeze: true });
     const decoded = performance.now();
     if (!isJsonObject(answer)) throw new Error("the page is not an object");
     const page = workPageOf(kind, answer);
@@ -75,6 +81,13 @@ export function measureWorkPageDecoding(kind: WorkKind): WorkPageSamples {
     totals.push(mapped - started);
     readers.push(decoded - started);
     mappings.push(mapped - decoded);
+    natives.push(nativeTime);
   }
-  return { kind, total: sampleOf(totals), reader: sampleOf(readers), mapping: sampleOf(mappings) };
+  return {
+    kind,
+    total: sampleOf(totals),
+    reader: sampleOf(readers),
+    mapping: sampleOf(mappings),
+    nativeParse: sampleOf(natives),
+  };
 }

@@ -183,13 +183,13 @@ test("a session the sandbox expires returns to the login screen with nothing of 
   await typeCredentials(page, "admin", passwordOf("admin"));
   await expect(page.getByTestId("app-shell")).toBeVisible();
   await expect(page.getByTestId("home-metrics")).toBeVisible();
-  // The routes tab reloads its optimising route every 2 s until the route is ready: let it finish first, so
-  // that the quick search is the request that meets the 401.
-  const optimised = page
+  // The routes tab out of sight loads its routes once and does not poll its optimising route: once that load is
+  // in, the quick search is the request that meets the 401.
+  const optimising = page
     .getByTestId("tab-panel-routes")
     .getByTestId("route-card")
     .filter({ hasText: "赵强（外包）" });
-  await expect(optimised.getByTestId("route-distance")).toHaveCount(1, { timeout: 15_000 });
+  await expect(optimising).toHaveCount(1);
 
   // The quick search is open over the shell when the session expires; its next search meets the 401.
   await page.getByTestId("home-search").click();

@@ -66,6 +66,30 @@ test.describe("today's routes for an administrator", () => {
     ).toBe(true);
   });
 
+  test("out of sight the tab does not poll its optimising route, and polls again once shown", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await logIn(page, "admin");
+    const routes = page.getByTestId("tab-panel-routes");
+    await expect(card(routes, "赵强（外包）").getByTestId("route-optimizing")).toHaveCount(1);
+    const routeLoads = async () => {
+      const log = (await sandbox.requests()) as { items: { method: string; path: string }[] };
+      return log.items.filter((item) => item.method === "GET" && item.path.startsWith("/api/field-routes?"))
+        .length;
+    };
+    const before = await routeLoads();
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(300);
+    expect(await routeLoads()).toBe(before);
+
+    await page.getByTestId("tab-routes").click();
+    await expect(async () => {
+      await page.clock.runFor(2_000);
+      expect(await routeLoads()).toBeGreaterThan(before);
+    }).toPass({ timeout: 10_000 });
+  });
+
   test("appends the pool to a chosen route, and again after a stale version", async ({ page }) => {
     const routes = await openRoutesTab(page, "admin");
     await expect(routes.getByText("路线候选池（8）")).toBeVisible();

@@ -1,7 +1,7 @@
 import type { DraftObject, DraftScope } from "../domain/draft-records";
 import type { HomeDashboard } from "../domain/home-dashboard";
 import type { Profile } from "../domain/profile";
-import type { OfflineDraftStore } from "../infrastructure/native-capabilities/offline-draft-store";
+import type { OfflineDraftStoreApi } from "../infrastructure/native-capabilities/lazy-offline-draft-store";
 import type { OfflineDraftIdentitySnapshot } from "../infrastructure/tenant-gateway/draft-identity-snapshot";
 import { friendlyError } from "../infrastructure/tenant-gateway/friendly-error";
 import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
@@ -12,8 +12,8 @@ import type { LocationFix, LocationPermission, LocationService } from "../platfo
 import type { SavedSessionHint } from "../platform/saved-session-hint";
 import type { SecureStore } from "../platform/secure-store";
 import { ControllerDraftIdentity } from "./controller-draft-identity";
+import { LazyWorkLocationTracker } from "./lazy-work-location-tracker";
 import { SessionState } from "./session-state";
-import { WorkLocationTracker } from "./work-location-tracker";
 
 export const SESSION_EXPIRED_TEXT = "登录已过期，请重新登录。";
 
@@ -74,7 +74,7 @@ export class AppController {
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private snapshot: AppControllerSnapshot | null = null;
-  private readonly tracker: WorkLocationTracker;
+  private readonly tracker: LazyWorkLocationTracker;
   private readonly location: LocationService;
   private readonly draftIdentity: ControllerDraftIdentity;
   private readonly savedSessionHint: SavedSessionHint | null;
@@ -91,7 +91,7 @@ export class AppController {
     this.savedSessionHint = options.savedSessionHint ?? null;
     this.location = options.location;
     this._restoringSavedSession = this.savedSessionHint?.read() ?? false;
-    this.tracker = new WorkLocationTracker({
+    this.tracker = new LazyWorkLocationTracker({
       gateway,
       store: options.secureStore,
       location: options.location,
@@ -218,7 +218,11 @@ export class AppController {
   async restore(): Promise<void> {
     this.setSessionState(SessionState.restoring);
     this.notifyListeners();
+    // The tracker's code is fetched once a saved session is found, beside the request that checks it, so the
+    // signed-in work starts with it at hand and a start without a session never fetches it.
+    let tracking: Promise<void> | null = null;
     const savedSessionFound = (): void => {
+      tracking ??= this.tracker.load();
       if (this._sessionState !== SessionState.restoring || this._restoringSavedSession) return;
       this._restoringSavedSession = true;
       this.notifyListeners();
@@ -226,6 +230,7 @@ export class AppController {
     let next: SessionState;
     try {
       const profile = await this.gateway.restoreSession(savedSessionFound);
+      if (profile !== null) await (tracking ?? this.tracker.load());
       if (this._sessionState !== SessionState.restoring) return;
       this.setProfile(profile);
       next = profile === null ? SessionState.signedOut : SessionState.signedIn;
@@ -246,7 +251,7 @@ export class AppController {
     this._errorText = null;
     this.notifyListeners();
     try {
-      const profile = await this.gateway.login(account, password);
+      const [profile] = await Promise.all([this.gateway.login(account, password), this.tracker.load()]);
       this.setProfile(profile);
       this.setSessionState(SessionState.signedIn);
       this.savedSessionHint?.write(true);
@@ -369,7 +374,7 @@ export class AppController {
   }
 
   /** The client of the device's draft vault; always call it with a scope from `loadDraftScope`. */
-  get draftStore(): OfflineDraftStore {
+  get draftStore(): OfflineDraftStoreApi {
     return this.draftIdentity.store;
   }
 

@@ -1,6 +1,9 @@
 import type { DraftObject, DraftScope } from "../domain/draft-records";
 import type { Profile } from "../domain/profile";
-import { OfflineDraftStore } from "../infrastructure/native-capabilities/offline-draft-store";
+import {
+  LazyOfflineDraftStore,
+  type OfflineDraftStoreApi,
+} from "../infrastructure/native-capabilities/lazy-offline-draft-store";
 import { OfflineDraftIdentitySnapshot } from "../infrastructure/tenant-gateway/draft-identity-snapshot";
 import type { OfflineDraftScopeGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
 import { forbidden } from "../infrastructure/tenant-gateway/scan-identity";
@@ -27,7 +30,7 @@ function gatewaySnapshot(gateway: OfflineDraftScopeGateway): OfflineDraftIdentit
  * store, and the scope, hold and re-check operations the draft screens and forms call through the controller.
  */
 export class ControllerDraftIdentity {
-  readonly store: OfflineDraftStore;
+  readonly store: OfflineDraftStoreApi;
   private _confirmed: OfflineDraftIdentitySnapshot | null = null;
 
   constructor(
@@ -35,7 +38,7 @@ export class ControllerDraftIdentity {
     private readonly host: DraftIdentityHost,
     channel: MethodChannel,
   ) {
-    this.store = new OfflineDraftStore(channel);
+    this.store = new LazyOfflineDraftStore(channel);
   }
 
   get confirmed(): OfflineDraftIdentitySnapshot | null {

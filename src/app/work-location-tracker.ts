@@ -13,6 +13,7 @@ import {
 } from "../platform/location";
 import type { SecureStore } from "../platform/secure-store";
 import { positionEligibleForFieldAction } from "./field-position";
+import { INITIAL_LOCATION_STATUS } from "./lazy-work-location-tracker";
 import { SessionState } from "./session-state";
 import { SingleFlight } from "./single-flight";
 import { _friendlyLocationError, locationErrorText } from "./work-location-errors";
@@ -38,7 +39,7 @@ export interface WorkLocationHost {
   notify(): void;
 }
 
-export const INITIAL_LOCATION_STATUS = "尚未开启工作定位";
+export { INITIAL_LOCATION_STATUS };
 
 const CONTINUE_END_TIME = "23:59";
 const CONTINUE_PHRASES = [

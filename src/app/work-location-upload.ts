@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../foundation/json-types";
 import { parseTimestamp } from "../foundation/utc-timestamp";
-import { locationUploadBody } from "../infrastructure/tenant-gateway/location-operations";
+import { locationUploadBody } from "../infrastructure/tenant-gateway/location-upload-body";
 import type { LocationFix } from "../platform/location";
 
 /** Why a fix was taken: the first after a start, a stream fix, or a fresh field position named by the caller. */

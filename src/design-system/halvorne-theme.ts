@@ -220,7 +220,9 @@ export function themeCssVariables(theme: HalvorneTheme): Record<string, string> 
 /** Installs the theme's variables on `root` (the document element in the app) and returns their removal. */
 export function applyHalvorneTheme(root: HTMLElement, theme: HalvorneTheme): () => void {
   const variables = themeCssVariables(theme);
-  for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
+  // One write of the inline style, not one per variable: the first frame waits for this.
+  const declarations = Object.entries(variables).map(([name, value]) => `${name}: ${value};`);
+  root.style.cssText = `${root.style.cssText} ${declarations.join(" ")}`;
   root.setAttribute("data-prefers-color-scheme", "light");
   return () => {
     for (const name of Object.keys(variables)) root.style.removeProperty(name);

@@ -41,8 +41,35 @@ export function cloneJson(value: ReadonlyJsonValue): JsonValue {
   return value as null | boolean | number | string;
 }
 
-/** A deep copy of a JSON value that can no longer be changed; member order is kept. */
+/** Calls `visit` with each element of an array or each member value of an object, without making a list. */
+export function forEachMember(node: object, visit: (member: unknown) => void): void {
+  if (Array.isArray(node)) {
+    for (let index = 0; index < node.length; index += 1) visit(node[index]);
+    return;
+  }
+  const members = node as Readonly<Record<string, unknown>>;
+  for (const key in members) visit(members[key]);
+}
+
+/** True when the value and every array and object inside it are frozen; walked without recursion. */
+export function isDeeplyFrozen(value: ReadonlyJsonValue): boolean {
+  if (typeof value !== "object" || value === null) return true;
+  const pending: object[] = [value];
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (!Object.isFrozen(node)) return false;
+    forEachMember(node, (member) => {
+      if (typeof member === "object" && member !== null) pending.push(member);
+    });
+  }
+  return true;
+}
+
+/**
+ * A deep copy of a JSON value that can no longer be changed; member order is kept. A value that is deeply
+ * frozen already (as the gateway's frozen answers are) is that copy itself and is given back as it is.
+ */
 export function frozenJsonCopy(value: ReadonlyJsonValue): ReadonlyJsonValue {
+  if (isDeeplyFrozen(value)) return value;
   if (Array.isArray(value)) {
     return Object.freeze(value.map((element: ReadonlyJsonValue) => frozenJsonCopy(element)));
   }
@@ -52,6 +79,7 @@ export function frozenJsonCopy(value: ReadonlyJsonValue): ReadonlyJsonValue {
 
 /** `frozenJsonCopy` of an object, typed as an object. */
 export function frozenObjectCopy(value: ReadonlyJsonObject): ReadonlyJsonObject {
+  if (isDeeplyFrozen(value)) return value;
   const copy: Record<string, ReadonlyJsonValue> = {};
   const keys = Object.keys(value);
   for (let index = 0; index < keys.length; index += 1) {

@@ -1,5 +1,5 @@
 import type { InputRef } from "antd-mobile";
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import type { AppController } from "../../app/app-controller";
 import { HvButton, IconButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
@@ -29,34 +29,59 @@ export function validateLogin(account: string, password: string): FieldErrors {
   };
 }
 
+/** Runs `work` once the next frame has been drawn; the result cancels it. */
+function afterFirstFrame(work: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
- * The top margin that centres the column in the area, measured when the screen first shows and again only when
- * the area itself changes size (rotation, the keyboard). Lines that appear inside the column later (validation
- * messages, the error note) then push what is below them down instead of moving the whole column up.
+ * The top margin that centres the column in the area, measured once the screen has been drawn and again only
+ * when the area itself changes size (rotation, the keyboard). Lines that appear inside the column later
+ * (validation messages, the error note) then push what is below them down instead of moving the whole column
+ * up. Until it is measured the stylesheet centres the column at the same place, so the first frame is drawn
+ * without waiting for a layout of its own.
  */
 function useSteadyTop(
   area: RefObject<HTMLElement | null>,
   column: RefObject<HTMLElement | null>,
 ): number | undefined {
   const [top, setTop] = useState<number>();
-  useLayoutEffect(() => {
+  useEffect(() => {
     const areaElement = area.current;
     const columnElement = column.current;
     if (!areaElement || !columnElement) return;
-    let width = areaElement.clientWidth;
-    let height = areaElement.clientHeight;
-    const place = (): void =>
-      setTop(Math.max(0, Math.floor((areaElement.clientHeight - columnElement.offsetHeight) / 2)));
-    place();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => {
-      if (areaElement.clientWidth === width && areaElement.clientHeight === height) return;
-      width = areaElement.clientWidth;
-      height = areaElement.clientHeight;
+    let observer: ResizeObserver | null = null;
+    const measure = (): void => {
+      let width = areaElement.clientWidth;
+      let height = areaElement.clientHeight;
+      const place = (): void =>
+        setTop(Math.max(0, Math.floor((areaElement.clientHeight - columnElement.offsetHeight) / 2)));
       place();
-    });
-    observer.observe(areaElement);
-    return () => observer.disconnect();
+      if (typeof ResizeObserver === "undefined") return;
+      observer = new ResizeObserver(() => {
+        if (areaElement.clientWidth === width && areaElement.clientHeight === height) return;
+        width = areaElement.clientWidth;
+        height = areaElement.clientHeight;
+        place();
+      });
+      observer.observe(areaElement);
+    };
+    const cancel = afterFirstFrame(measure);
+    return () => {
+      cancel();
+      observer?.disconnect();
+    };
   }, [area, column]);
   return top;
 }

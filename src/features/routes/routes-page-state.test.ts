@@ -148,4 +148,28 @@ describe("the optimisation poll", () => {
     state.stop();
     expect(timers.scheduled).toBe(0);
   });
+
+  it("waits while the page's tab is out of sight and goes on polling when it is shown again", async () => {
+    const script = scripted();
+    script.routes = async () => optimizing();
+    const timers = new ManualRouteTimers(NOW);
+    const state = new RoutesPageState(() => script.gateway, timers);
+    state.setVisible(false);
+    await state.start();
+    timers.advance(20_000);
+    await settle();
+    expect([script.dates.length, timers.scheduled]).toEqual([1, 0]);
+
+    state.setVisible(true);
+    expect(timers.scheduled).toBe(1);
+    timers.advance(2_000);
+    await settle();
+    expect([script.dates.length, state.polls, timers.scheduled]).toEqual([2, 1, 1]);
+
+    state.setVisible(false);
+    expect(timers.scheduled).toBe(0);
+    timers.advance(20_000);
+    await settle();
+    expect(script.dates).toHaveLength(2);
+  });
 });

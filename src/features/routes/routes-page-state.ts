@@ -54,6 +54,10 @@ export class RoutesPageState {
   private generation = 0;
   private pollCount = 0;
   private cancelPoll: (() => void) | null = null;
+  /** The page's tab is on screen; a tab kept mounted out of sight does not poll. */
+  private visible = true;
+  /** The routes of the last load, for the poll to resume from when the tab comes back. */
+  private lastRoutes: readonly RouteSummary[] = [];
   private candidatesWarmUp: Promise<unknown> | null = null;
 
   constructor(
@@ -125,7 +129,8 @@ export class RoutesPageState {
   }
 
   private armPoll(routes: readonly RouteSummary[]): void {
-    if (!routes.some(isOptimizing) || this.pollCount >= MAX_POLLS) return;
+    this.lastRoutes = routes;
+    if (!this.visible || !routes.some(isOptimizing) || this.pollCount >= MAX_POLLS) return;
     this.cancelPoll?.();
     this.cancelPoll = this.timers.schedule(POLL_INTERVAL_MS, () => {
       this.cancelPoll = null;
@@ -166,6 +171,21 @@ export class RoutesPageState {
   start(): Promise<void> {
     this.mounted = true;
     return this.load();
+  }
+
+  /**
+   * The page's tab went out of sight or came back: out of sight the poll waits; back on screen a route still
+   * being optimised is polled again, counting on from where it stopped.
+   */
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    if (!visible) {
+      this.cancelPoll?.();
+      this.cancelPoll = null;
+    } else if (this.mounted && this.cancelPoll === null) {
+      this.armPoll(this.lastRoutes);
+    }
   }
 
   /** The page is gone: the poll stops and no answer is applied any more. */

@@ -1,5 +1,5 @@
 import { PullToRefresh } from "antd-mobile";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { HvButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
 import { AppRole } from "../../domain/profile";
@@ -46,6 +46,7 @@ import {
   visibleRoutes,
 } from "./routes-view-rules";
 import "./routes.css";
+import { useTabShown } from "../../widgets/tab-shown";
 
 export interface RoutesPageProps extends ControllerProps {
   /** The page's clock and timers; the system's by default. */
@@ -68,6 +69,9 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
   const creatingFlight = useSingleFlight();
   const creating = creatingFlight.busy;
   const settingsOpeners = useSettingsOpeners();
+
+  const tabShown = useTabShown();
+  useLayoutEffect(() => state.setVisible(tabShown), [state, tabShown]);
 
   useEffect(() => {
     controller.reloadRoutes = state.load;

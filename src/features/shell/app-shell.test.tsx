@@ -6,6 +6,7 @@ import type { CabinetScanInput } from "../../domain/cabinet-scan-input";
 import type { JsonObject } from "../../foundation/json-types";
 import { useLayerRoute } from "../../navigation/navigator";
 import type { ControllerProps, ScanResultProps, ScreenRegistry } from "../../navigation/screen-registry";
+import { useTabShown } from "../../widgets/tab-shown";
 import { AppShell } from "./app-shell";
 import {
   ADMIN_PROFILE_JSON,
@@ -22,6 +23,11 @@ function Counter({ name }: { readonly name: string }) {
       {`${name} ${count}`}
     </button>
   );
+}
+
+/** Says whether its tab is on screen. */
+function Shown({ name }: { readonly name: string }) {
+  return <span>{`${name} ${useTabShown() ? "在前" : "在后"}`}</span>;
 }
 
 /** Tab screens that keep a counter, so a test can see whether a tab kept its state. */
@@ -78,6 +84,22 @@ describe("AppShell", () => {
     await user.click(screen.getByRole("button", { name: "路线" }));
     expect(screen.getByRole("button", { name: "路线" }).getAttribute("aria-pressed")).toBe("true");
     expect(loads.count).toBe(0);
+  });
+
+  it("tells each tab's screen whether its tab is on screen", async () => {
+    const user = userEvent.setup();
+    await signedInShell({
+      work: () => <Shown name="工作" />,
+      routes: () => <Shown name="路线" />,
+    });
+    expect(screen.getByText("工作 在后")).toBeTruthy();
+    expect(screen.getByText("路线 在后")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "路线" }));
+    expect(screen.getByText("路线 在前")).toBeTruthy();
+    expect(screen.getByText("工作 在后")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "工作" }));
+    expect(screen.getByText("路线 在后")).toBeTruthy();
+    expect(screen.getByText("工作 在前")).toBeTruthy();
   });
 
   it("leaves out the tabs and entries whose screens are not part of the build", async () => {

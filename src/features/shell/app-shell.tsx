@@ -11,6 +11,7 @@ import { PreviewBanner } from "./preview-banner";
 import { ShellAppBar } from "./shell-app-bar";
 import { ROUTES_TAB_INDEX, SHELL_TABS, type ShellTab } from "./shell-tabs";
 import "./shell.css";
+import { TabShownProvider } from "../../widgets/tab-shown";
 
 /** The tabs whose screens are part of the build; the home tab always is. */
 export function availableTabs(screens: ScreenRegistry): readonly ShellTab[] {
@@ -114,7 +115,9 @@ export function AppShell({ controller }: { readonly controller: AppController })
               aria-hidden={!shown || undefined}
               data-testid={`tab-panel-${tab.screen}`}
             >
-              <TabContent tab={tab} controller={controller} screens={screens} />
+              <TabShownProvider shown={shown}>
+                <TabContent tab={tab} controller={controller} screens={screens} />
+              </TabShownProvider>
             </div>
           );
         })}

@@ -4,31 +4,21 @@ import { Profile } from "../../domain/profile";
 import { FormatError } from "../../foundation/format-error";
 import { type LexJsonObject, toPlain } from "../../foundation/json-lexeme";
 import type { JsonObject } from "../../foundation/json-types";
-import { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
+import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import type { OperationsApi } from "./operations-api";
 import { forbidden } from "./scan-identity";
 import { getKeepingNumbers } from "./scan-recovery";
-import { ownerOrNull, rememberProfile } from "./session-operations";
+import {
+  draftIdentityGeneration,
+  ownerOrNull,
+  rememberProfile,
+  verifiedDraftSnapshot,
+} from "./session-operations";
 import type { TenantCore } from "./tenant-core";
 
 const DRAFTS_PATH = "/api/draft-submissions";
 const SCOPE_UNCONFIRMED = "当前账号归属未确认，本机草稿暂不可用";
 const CONTEXT_UNVERIFIED = "当前对象或版本未核实";
-
-/** The session generation the offline-draft identity is trusted at, or null when it is not trusted. */
-export function draftIdentityGeneration(core: TenantCore): number | null {
-  if (core.draftIdentityRevoked || !core.scanOwnerTrusted) return null;
-  return ownerOrNull(core) === null ? null : core.sessionGeneration;
-}
-
-/** The identity the gateway vouches for now: its profile object, owner and generation; or null. */
-export function verifiedDraftSnapshot(core: TenantCore): OfflineDraftIdentitySnapshot | null {
-  const generation = draftIdentityGeneration(core);
-  const owner = ownerOrNull(core);
-  const profile = core.profile;
-  if (generation === null || owner === null || profile === null) return null;
-  return new OfflineDraftIdentitySnapshot(profile, owner, generation);
-}
 
 /** The intent may only be sent or queried by the very identity that made it. */
 function draftOwner(core: TenantCore, intent: DraftSubmitIntent): void {

@@ -47,7 +47,10 @@ function clampLimit(limit: number): number {
 /** The home dashboard, the quick search, and the operation records with their activity. */
 export const homeOperations = {
   async loadHome(this: TenantCore): Promise<HomeDashboard> {
-    const answer = await this._request("GET", "/api/mobile/home", { timeoutMs: OPERATION_TIMEOUTS.loadHome });
+    const answer = await this._request("GET", "/api/mobile/home", {
+      timeoutMs: OPERATION_TIMEOUTS.loadHome,
+      frozen: true,
+    });
     try {
       return HomeDashboard.fromJson(answer);
     } catch (error) {

@@ -1,27 +1,10 @@
 import type { JsonObject } from "../../foundation/json-types";
-import { formatUtcTimestamp } from "../../foundation/utc-timestamp";
+import { locationUploadBody } from "./location-upload-body";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 
 /** What opened a work-location session: the app resuming on its own, or the user. */
 export type LocationSessionTrigger = "auto" | "app_access";
-
-/** The upload object of one fix: WGS-84 degrees, metres, the time in UTC, and why it was taken. */
-export function locationUploadBody(
-  latitude: number,
-  longitude: number,
-  accuracyM: number,
-  capturedAtMs: number,
-  eventType: string,
-): JsonObject {
-  return {
-    latitude,
-    longitude,
-    accuracy_m: accuracyM,
-    captured_at: formatUtcTimestamp(capturedAtMs),
-    event_type: eventType,
-  };
-}
 
 /** The server's work-location session and the position uploads. */
 export const locationOperations = {

@@ -1,5 +1,5 @@
 /** The rules of the request pipeline that need no session state: paths, refused answers, transport errors. */
-import { parseJson } from "../../foundation/json-lexeme";
+import { parseJsonAnswer } from "../../foundation/json-answer";
 import { isJsonObject, type JsonObject } from "../../foundation/json-types";
 import { parseDecimalInteger } from "../../foundation/lenient-json";
 import { trimGeneral } from "../../foundation/text-trim";
@@ -65,7 +65,7 @@ export function errorCodeOf(body: JsonObject): string | null {
 
 export function parsedObject(text: string): JsonObject {
   try {
-    const value = parseJson(text);
+    const value = parseJsonAnswer(text);
     return isJsonObject(value) ? value : {};
   } catch {
     return {};

@@ -5,6 +5,7 @@ import { FormatError } from "../../foundation/format-error";
 import { memberOf, textForm } from "../../foundation/lenient-json";
 import { trimGeneral } from "../../foundation/text-trim";
 import type { HttpResponse } from "../../platform/http-client";
+import { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import { SESSION_COOKIE_NAME, sessionCookieFrom } from "./session-cookie";
@@ -86,6 +87,21 @@ export function ownerOrNull(core: TenantCore): ScanOperationOwner | null {
     if (error instanceof FormatError) return null;
     throw error;
   }
+}
+
+/** The session generation the offline-draft identity is trusted at, or null when it is not trusted. */
+export function draftIdentityGeneration(core: TenantCore): number | null {
+  if (core.draftIdentityRevoked || !core.scanOwnerTrusted) return null;
+  return ownerOrNull(core) === null ? null : core.sessionGeneration;
+}
+
+/** The identity the gateway vouches for now: its profile object, owner and generation; or null. */
+export function verifiedDraftSnapshot(core: TenantCore): OfflineDraftIdentitySnapshot | null {
+  const generation = draftIdentityGeneration(core);
+  const owner = ownerOrNull(core);
+  const profile = core.profile;
+  if (generation === null || owner === null || profile === null) return null;
+  return new OfflineDraftIdentitySnapshot(profile, owner, generation);
 }
 
 /** Remembers the profile of the session and settles the journal of a trusted owner. */

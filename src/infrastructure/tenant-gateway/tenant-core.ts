@@ -1,8 +1,7 @@
 import type { Profile } from "../../domain/profile";
 import type { ScanOperationOwner } from "../../domain/scan-operation-owner";
 import { encodePathSegment, PathSegmentError } from "../../foundation/form-encoding";
-import { nestsDeeperThan } from "../../foundation/json-depth";
-import { JsonSyntaxError, parseJson } from "../../foundation/json-lexeme";
+import { JsonAnswerError, parseJsonAnswer } from "../../foundation/json-answer";
 import { isJsonObject, type JsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
 import { readInteger, readText } from "../../foundation/lenient-json";
 import { type Clock, systemClock } from "../../platform/clock";
@@ -88,6 +87,8 @@ export interface RequestOptions {
   /** Extra headers, sent as given. */
   readonly headers?: Readonly<Record<string, string>>;
   readonly timeoutMs?: number;
+  /** The answer comes back deeply frozen, for records that keep parts of it without copying them. */
+  readonly frozen?: boolean;
 }
 
 export interface SendOptions {
@@ -102,6 +103,8 @@ export interface DecodeOptions {
   readonly operationId?: string | null;
   /** Limit for reading the body; the operation's own limit. */
   readonly timeoutMs?: number;
+  /** As `RequestOptions.frozen`. */
+  readonly frozen?: boolean;
 }
 
 /** The collaboration checks run before a gated collaboration request; refusals throw `GatewayFailure`. */
@@ -227,6 +230,7 @@ export class TenantCore {
       writeIntent: method !== "GET",
       operationId: this._intentId(request),
       timeoutMs,
+      frozen: options.frozen,
     });
   }
 
@@ -244,12 +248,11 @@ export class TenantCore {
       if (error instanceof HttpBodyTooLargeError) throw unrecognised();
       throw this._sortError(error, false, null);
     }
-    if (nestsDeeperThan(text)) throw unrecognised();
     let value: unknown;
     try {
-      value = parseJson(text);
+      value = parseJsonAnswer(text);
     } catch (error) {
-      if (error instanceof JsonSyntaxError) throw unrecognised();
+      if (error instanceof JsonAnswerError) throw unrecognised();
       throw error;
     }
     if (!Array.isArray(value)) throw unrecognised();
@@ -363,12 +366,11 @@ export class TenantCore {
       throw this._sortError(error, write, operationId);
     }
     if (text === "") return {};
-    if (nestsDeeperThan(text)) throw unreadable();
     let value: unknown;
     try {
-      value = parseJson(text);
+      value = parseJsonAnswer(text, { freeze: options.frozen });
     } catch (error) {
-      if (error instanceof JsonSyntaxError) throw unreadable();
+      if (error instanceof JsonAnswerError) throw unreadable();
       throw error;
     }
     if (!isJsonObject(value)) throw unreadable();
@@ -383,7 +385,7 @@ export class TenantCore {
     if (request.body?.kind !== "text") return null;
     let body: unknown;
     try {
-      body = parseJson(request.body.text);
+      body = JSON.parse(request.body.text);
     } catch {
       return null;
     }

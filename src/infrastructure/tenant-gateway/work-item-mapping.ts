@@ -67,13 +67,18 @@ export function periodOf(kind: WorkKind, answer: ReadonlyJsonObject): string {
   return "";
 }
 
+const CABINET_ID_KEYS = ["cabinet_sn", "id", "entity_id"];
+const COUPON_ID_KEYS = ["id", "cabinet_sn", "entity_id", "store_id"];
+const RECORD_ID_KEYS = ["id", "cabinet_sn", "entity_id"];
+const TITLE_KEYS = ["store_name", "cabinet_sn", "entity_id", "phone_masked"];
+
 function idOf(kind: WorkKind, entry: ReadonlyJsonObject): string {
   const keys =
     kind === "empty" || kind === "full"
-      ? ["cabinet_sn", "id", "entity_id"]
+      ? CABINET_ID_KEYS
       : kind === "coupon"
-        ? ["id", "cabinet_sn", "entity_id", "store_id"]
-        : ["id", "cabinet_sn", "entity_id"];
+        ? COUPON_ID_KEYS
+        : RECORD_ID_KEYS;
   return readText(firstPresent(entry, keys));
 }
 
@@ -137,23 +142,26 @@ const PLACE_KEYS = ["city", "district", "bd_name"];
 /** One list entry of `kind` as a `WorkItem`; `period` is the page's period (see `periodOf`). */
 export function workItemOf(kind: WorkKind, entry: ReadonlyJsonObject, period: string): WorkItem {
   const id = idOf(kind, entry);
-  const place = PLACE_KEYS.map((key) => readText(memberOf(entry, key))).filter((part) => part !== "");
+  let locationLine = "";
+  for (const key of PLACE_KEYS) {
+    const part = readText(memberOf(entry, key));
+    if (part !== "") locationLine = locationLine === "" ? part : `${locationLine}${SEPARATOR}${part}`;
+  }
   const sourceKind = WorkKindInfo.sourceKind(kind);
   let sourceKey = "";
   if (sourceKind !== null && id !== "") {
     const withPeriod = (kind === "coupon" || kind === "lowYield") && period !== "";
     sourceKey = `${sourceKind}:${id}${withPeriod ? `:${period}` : ""}`;
   }
-  const issueTypes = listMember(entry, "related_issues")
-    .map((code) => issueLabel(readText(code)))
-    .filter((label) => label !== "");
+  const issueTypes: string[] = [];
+  for (const code of listMember(entry, "related_issues")) {
+    const label = issueLabel(readText(code));
+    if (label !== "") issueTypes.push(label);
+  }
   return new WorkItem({
     id,
-    title: readText(
-      firstPresent(entry, ["store_name", "cabinet_sn", "entity_id", "phone_masked"]),
-      "未命名事项",
-    ),
-    locationLine: place.length > 0 ? place.join(SEPARATOR) : "位置资料待完善",
+    title: readText(firstPresent(entry, TITLE_KEYS), "未命名事项"),
+    locationLine: locationLine !== "" ? locationLine : "位置资料待完善",
     metricsLine: metricsLine(kind, entry),
     sourceKey,
     issueTypes,

@@ -80,7 +80,7 @@ export const workListOperations = {
     if (origin === null) throw signedOutFailure(SIGNED_OUT_REQUEST_TEXT);
     const query = formEncode(workListQuery(kind, limit, offset, options));
     const response = await this._send({ method: "GET", url: `${origin}${WORK_LIST_PATHS[kind]}?${query}` });
-    return workPageOf(kind, await this._decode(response));
+    return workPageOf(kind, await this._decode(response, { frozen: true }));
   },
 
   async loadFacets(this: TenantCore, kind: WorkKind): Promise<JsonObject> {

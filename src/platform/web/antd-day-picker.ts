@@ -12,7 +12,11 @@ function wheelDate(day: CalendarDay): Date {
  */
 export class AntdDayPicker implements DayPicker {
   async pickDay(options: DayPickerOptions): Promise<CalendarDay | null> {
-    const { default: DatePicker } = await import("antd-mobile/es/components/date-picker");
+    const [{ default: DatePicker }, { installAntdRender }] = await Promise.all([
+      import("antd-mobile/es/components/date-picker"),
+      import("./antd-render"),
+    ]);
+    installAntdRender();
     const picked = await DatePicker.prompt({
       title: "选择日期",
       precision: "day",

@@ -1,5 +1,6 @@
 import { Picker } from "antd-mobile";
 import type { ClockTime, TimePicker, TimePickerOptions } from "../time-picker";
+import { installAntdRender } from "./antd-render";
 
 function two(value: number): string {
   return String(value).padStart(2, "0");
@@ -17,6 +18,7 @@ const COLUMNS = [column(24, "时"), column(60, "分")];
 /** antd-mobile's wheel picker with an hour and a minute wheel; the mouse wheel turns the wheels too. */
 export class AntdTimePicker implements TimePicker {
   async pickTime(options: TimePickerOptions): Promise<ClockTime | null> {
+    installAntdRender();
     const picked = await Picker.prompt({
       title: "选择时间",
       columns: COLUMNS,

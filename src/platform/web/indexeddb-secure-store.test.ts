@@ -9,6 +9,26 @@ afterEach(() => {
 });
 
 describe("IndexedDbSecureStore", () => {
+  it("opens no database before its start-up signal, and then serves the calls that waited", async () => {
+    const name = `secure-${crypto.randomUUID()}`;
+    const open = vi.spyOn(indexedDB, "open");
+    let painted: () => void = () => undefined;
+    const store = new IndexedDbSecureStore(
+      name,
+      new Promise<void>((resolve) => {
+        painted = resolve;
+      }),
+    );
+    store.prepare();
+    const read = store.read("tenant_session");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(open.mock.calls.filter(([opened]) => opened === name)).toHaveLength(0);
+    painted();
+    expect(await read).toBeNull();
+    expect(open.mock.calls.filter(([opened]) => opened === name).length).toBeGreaterThan(0);
+    open.mockRestore();
+  });
+
   it("keeps values across instances, sealed at rest and bound to their key name", async () => {
     const name = `secure-${crypto.randomUUID()}`;
     const first = new IndexedDbSecureStore(name);

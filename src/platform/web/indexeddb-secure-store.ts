@@ -29,27 +29,38 @@ export class IndexedDbSecureStore implements SecureStore {
   private _db: Promise<IDBPDatabase<Schema>> | null = null;
   private _key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly databaseName: string = DATABASE) {}
+  /**
+   * `opensAfter`: the database is not opened before it settles (start-up passes its first painted frame), so
+   * opening storage never holds up the first frame; uses before then wait for it.
+   */
+  constructor(
+    private readonly databaseName: string = DATABASE,
+    private readonly opensAfter: Promise<void> = Promise.resolve(),
+  ) {}
 
   private database(): Promise<IDBPDatabase<Schema>> {
     if (this._db) return this._db;
     if (typeof indexedDB === "undefined" || typeof crypto === "undefined" || crypto.subtle === undefined) {
       return Promise.reject(new SecureStoreUnavailableError("no IndexedDB or WebCrypto"));
     }
-    const opened: Promise<IDBPDatabase<Schema>> = openDB<Schema>(this.databaseName, 1, {
-      upgrade(db) {
-        db.createObjectStore(KEYS);
-        db.createObjectStore(VALUES);
-      },
-      blocking: () => {
-        void opened.then((db) => db.close());
+    const opened: Promise<IDBPDatabase<Schema>> = this.opensAfter
+      .then(() =>
+        openDB<Schema>(this.databaseName, 1, {
+          upgrade(db) {
+            db.createObjectStore(KEYS);
+            db.createObjectStore(VALUES);
+          },
+          blocking: () => {
+            void opened.then((db) => db.close());
+            this.forget(opened);
+          },
+          terminated: () => this.forget(opened),
+        }),
+      )
+      .catch((error: unknown) => {
         this.forget(opened);
-      },
-      terminated: () => this.forget(opened),
-    }).catch((error: unknown) => {
-      this.forget(opened);
-      throw new SecureStoreUnavailableError(String(error));
-    });
+        throw new SecureStoreUnavailableError(String(error));
+      });
     this._db = opened;
     return opened;
   }
@@ -130,6 +141,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
-export function createIndexedDbSecureStore(): IndexedDbSecureStore {
-  return new IndexedDbSecureStore();
+/** The app's secure store; `opensAfter` as for `IndexedDbSecureStore`. */
+export function createIndexedDbSecureStore(opensAfter?: Promise<void>): IndexedDbSecureStore {
+  return new IndexedDbSecureStore(DATABASE, opensAfter);
 }
