@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import { loadSandboxCertificate } from "../sandbox/certificate";
 import { sandboxTrust } from "../sandbox/hosts";
 import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
 import { readText } from "../src/platform/http-client";
 import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
+import { expect, type Page, test } from "./support/journey";
 import { sandbox, TENANT_ORIGIN } from "./support/sandbox";
 
 const SHELL_TABS = ["首页", "工作", "路线", "协作"];

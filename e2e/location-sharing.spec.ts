@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { loggedWrites, openHub, openHubEntry, snackBar } from "./support/settings-pages";
 

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/journey";
 import { CONSOLE_ORIGIN, sandbox } from "./support/sandbox";
 
 test.beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { openFromHub } from "./support/settings-hub";
 

@@ -1,0 +1,88 @@
+import AxeBuilder from "@axe-core/playwright";
+import { test as base, expect, type Page } from "@playwright/test";
+import type { AxeResults } from "axe-core";
+import { AXE_RULES_LEFT_OFF } from "./axe-rules";
+import { SCREEN_SETTLED_BINDING, SCREEN_WATCH_SCRIPT } from "./screen-watch";
+
+export * from "@playwright/test";
+
+const FAILING_IMPACTS: ReadonlySet<string> = new Set(["serious", "critical"]);
+
+/** A page that went away or reloaded in the middle of a check: the next screen is checked instead. */
+function pageWentAway(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return /closed|destroyed|detached|navigat/i.test(message);
+}
+
+/** axe-core over every screen a journey opens; collects the serious and critical findings, one line each. */
+class ScreenAudit {
+  private readonly findings = new Map<string, string>();
+  private running: Promise<void> = Promise.resolve();
+
+  /** Checks the page as it is now, after the checks already queued. */
+  check(page: Page, screen: string): Promise<void> {
+    this.running = this.running.then(() =>
+      this.run(page, screen).catch((error: unknown) => {
+        this.findings.set(`${screen}\u0000run`, `[${screen}] axe-core could not run: ${String(error)}`);
+      }),
+    );
+    return this.running;
+  }
+
+  lines(): string[] {
+    return [...this.findings.values()];
+  }
+
+  private async run(page: Page, screen: string): Promise<void> {
+    if (page.isClosed()) return;
+    let results: AxeResults;
+    try {
+      results = await new AxeBuilder({ page })
+        .setLegacyMode(true)
+        .disableRules(Object.keys(AXE_RULES_LEFT_OFF))
+        .analyze();
+    } catch (error) {
+      if (pageWentAway(error)) return;
+      throw error;
+    }
+    for (const violation of results.violations) {
+      if (!FAILING_IMPACTS.has(violation.impact ?? "")) continue;
+      const targets = violation.nodes
+        .slice(0, 3)
+        .map((node) => node.target.join(" "))
+        .join(" | ");
+      // The same finding on the same elements is listed once, under the first screen it was seen on.
+      const key = `${violation.id}\u0000${targets}`;
+      if (this.findings.has(key)) continue;
+      this.findings.set(
+        key,
+        `[${screen}] ${violation.id} (${violation.impact}): ${violation.help} — ${targets}`,
+      );
+    }
+  }
+}
+
+/**
+ * The journeys' `test`: every page of the test's context is checked with axe-core each time a new screen has
+ * settled and once more at the end; a serious or critical finding fails the test (a test that failed already
+ * reports only its own failure).
+ */
+export const test = base.extend<{ screenAudit: ScreenAudit }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  screenAudit: async ({}, use) => {
+    await use(new ScreenAudit());
+  },
+  context: async ({ context, screenAudit }, use, testInfo) => {
+    await context.exposeBinding(SCREEN_SETTLED_BINDING, ({ page }, screen: string) => {
+      void screenAudit.check(page, screen);
+    });
+    await context.addInitScript({ content: SCREEN_WATCH_SCRIPT });
+    await use(context);
+    if (testInfo.status !== testInfo.expectedStatus) return;
+    for (const page of context.pages()) await screenAudit.check(page, "结束时");
+    expect(
+      screenAudit.lines(),
+      "axe-core: serious or critical findings on the screens this journey opened",
+    ).toEqual([]);
+  },
+});
