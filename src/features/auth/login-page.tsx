@@ -68,7 +68,11 @@ export function LoginPage({ controller }: { readonly controller: AppController }
   const [password, setPassword] = useState("");
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const accountInput = useRef<InputRef>(null);
   const passwordInput = useRef<InputRef>(null);
+  const errorNote = useRef<HTMLDivElement>(null);
+  // The failure text a later submit with empty fields left behind: its field messages replace it.
+  const [supersededError, setSupersededError] = useState<string | null>(null);
   const area = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLFormElement>(null);
   const top = useSteadyTop(area, column);
@@ -79,10 +83,18 @@ export function LoginPage({ controller }: { readonly controller: AppController }
     if (focused instanceof HTMLElement) focused.blur();
     const found = validateLogin(account, password);
     setErrors(found);
-    if (found.account !== null || found.password !== null) return;
+    if (found.account !== null || found.password !== null) {
+      setSupersededError(controller.errorText);
+      (found.account !== null ? accountInput : passwordInput).current?.focus();
+      return;
+    }
+    setSupersededError(null);
     // Sent exactly as typed: normalising the account is the gateway's job.
     await controller.login(account, password);
+    // Still here: the sign-in failed, and its note takes the focus so that it is read out.
+    if (controller.errorText) requestAnimationFrame(() => errorNote.current?.focus());
   };
+  const shownError = errorText && errorText !== supersededError ? errorText : null;
 
   return (
     <div className="hv-login" data-testid="login-page" ref={area}>
@@ -104,6 +116,7 @@ export function LoginPage({ controller }: { readonly controller: AppController }
 
         <HvTextField
           testId="usernameField"
+          inputRef={accountInput}
           label="账号"
           placeholder="请输入账号"
           value={account}
@@ -143,7 +156,7 @@ export function LoginPage({ controller }: { readonly controller: AppController }
           }
         />
 
-        {errorText ? <InlineErrorNote message={errorText} /> : null}
+        {shownError ? <InlineErrorNote message={shownError} noteRef={errorNote} /> : null}
 
         <HvButton
           type="submit"
