@@ -9,12 +9,12 @@ export interface HvAppBarProps {
   readonly height?: number;
 }
 
-/** The theme's flat app bar with the title aligned to the start. */
+/** The theme's flat app bar with the title aligned to the start; the title is the screen's one heading. */
 export function HvAppBar({ title, leading, actions, height = 56 }: HvAppBarProps) {
   return (
     <header className="hv-app-bar" style={{ height, minHeight: height }}>
       {leading ? <div className="hv-app-bar-leading">{leading}</div> : null}
-      <div className="hv-app-bar-title">{title}</div>
+      <h1 className="hv-app-bar-title">{title}</h1>
       {actions ? <div className="hv-app-bar-actions">{actions}</div> : null}
     </header>
   );

@@ -103,7 +103,7 @@ export function AppShell({ controller }: { readonly controller: AppController })
           }}
         />
       ) : null}
-      <div className="hv-shell-tabs">
+      <main className="hv-shell-tabs">
         {tabs.map((tab) => {
           const shown = tab.index === selected;
           return (
@@ -118,7 +118,7 @@ export function AppShell({ controller }: { readonly controller: AppController })
             </div>
           );
         })}
-      </div>
+      </main>
       <BottomNavigation
         tabs={tabs}
         selected={selected}
