@@ -32,7 +32,7 @@ import { LocalPreferences } from "./platform/web/local-preferences";
 import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
 import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links";
-import { showSnackBar } from "./widgets/snack-bar";
+import { prepareSnackBar, showSnackBar } from "./widgets/snack-bar";
 import { TerminalWifiChannelProvider } from "./widgets/terminal-wifi-channel";
 
 /**
@@ -41,6 +41,7 @@ import { TerminalWifiChannelProvider } from "./widgets/terminal-wifi-channel";
  */
 function main(): void {
   installAntdRender();
+  prepareSnackBar();
   const secureStore = createIndexedDbSecureStore();
   const httpClient = createBridgeHttpClient();
   const lifecycle = new BrowserLifecycle(document);
