@@ -19,7 +19,10 @@ test("张伟 sees the four kinds he may view, and the records card opens all rec
   await openHub(page, "zhangwei");
   await expect(tiles(page)).toHaveText(["空仓", "满仓", "断电", "骤降"]);
   await page.screenshot({ path: "test-results/work-hub/zhangwei.png" });
-  await page.getByTestId("work-records-card").click();
+  const records = page.getByTestId("work-records-card");
+  await expect(records).toHaveAccessibleName("处理记录");
+  await expect(records).toHaveAccessibleDescription("按问题、处理方式和日期查看进展");
+  await records.click();
   await expect(page.getByTestId("operation-records-page")).toBeVisible();
   await expect(
     page.getByTestId("record-chips").getByRole("button", { name: "全部", exact: true }),

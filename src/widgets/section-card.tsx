@@ -7,13 +7,27 @@ export interface SectionCardProps {
   readonly padding: number;
   /** Makes the whole card a button. */
   readonly onClick?: () => void;
+  /** A name of its own, for a card whose content does not say what it is. */
   readonly ariaLabel?: string;
+  /** Ids of the elements inside that name the card (its visible title)... */
+  readonly labelledBy?: string;
+  /** ...and of those that describe it (the rest of its lines). */
+  readonly describedBy?: string;
   readonly testId?: string;
   readonly style?: CSSProperties;
 }
 
 /** A white, flat card with the theme's border and radius that holds one section of a page. */
-export function SectionCard({ children, padding, onClick, ariaLabel, testId, style }: SectionCardProps) {
+export function SectionCard({
+  children,
+  padding,
+  onClick,
+  ariaLabel,
+  labelledBy,
+  describedBy,
+  testId,
+  style,
+}: SectionCardProps) {
   const cardStyle: CSSProperties = { padding, ...style };
   if (onClick) {
     return (
@@ -23,6 +37,8 @@ export function SectionCard({ children, padding, onClick, ariaLabel, testId, sty
         style={cardStyle}
         onClick={onClick}
         aria-label={ariaLabel}
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
         data-testid={testId}
       >
         {children}
@@ -30,7 +46,14 @@ export function SectionCard({ children, padding, onClick, ariaLabel, testId, sty
     );
   }
   return (
-    <section className="hv-card" style={cardStyle} aria-label={ariaLabel} data-testid={testId}>
+    <section
+      className="hv-card"
+      style={cardStyle}
+      aria-label={ariaLabel}
+      aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
+      data-testid={testId}
+    >
       {children}
     </section>
   );

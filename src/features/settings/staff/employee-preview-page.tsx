@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useId, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { EyeIcon } from "../../../design-system/icons";
@@ -18,6 +18,7 @@ import "./staff.css";
 /** Chooses an enabled staff account and switches the whole application to its read-only preview. */
 export function EmployeePreviewPage({ controller }: { readonly controller: AppController }) {
   const navigator = useNavigator();
+  const cardId = useId();
   const isShown = useShown();
   const [employees, setEmployees] = useState<readonly EmployeeAccount[]>([]);
   const [errorText, setErrorText] = useState("");
@@ -79,13 +80,16 @@ export function EmployeePreviewPage({ controller }: { readonly controller: AppCo
               key={account.id}
               padding={16}
               testId="preview-card"
-              ariaLabel={account.name}
+              labelledBy={`${cardId}-${account.id}-name`}
+              describedBy={`${cardId}-${account.id}-line`}
               onClick={active ? () => void enter(account) : undefined}
             >
               <div className="hv-staff-card">
                 <div className="hv-staff-card-text">
-                  <div className="hv-staff-card-name">{account.name}</div>
-                  <div className="hv-staff-card-line">
+                  <div className="hv-staff-card-name" id={`${cardId}-${account.id}-name`}>
+                    {account.name}
+                  </div>
+                  <div className="hv-staff-card-line" id={`${cardId}-${account.id}-line`}>
                     <StatusDot active={active} />
                     <span>{`${account.username} · ${active ? "启用" : "停用"}`}</span>
                   </div>
