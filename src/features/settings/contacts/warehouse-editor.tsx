@@ -1,7 +1,6 @@
-import { Checkbox } from "antd-mobile";
-import "../../../design-system/accessible-check.css";
 import { useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
+import { HvCheckbox } from "../../../design-system/hv-checkbox";
 import { HvTextField } from "../../../design-system/text-field";
 import type { CloseLayer, Navigator } from "../../../navigation/navigator";
 import { fullStoreAddress } from "../../../widgets/map-links/full-store-address";
@@ -60,14 +59,13 @@ function WarehouseEditor({
           testId={`warehouse-${field.key}`}
         />
       ))}
-      <Checkbox
-        className="hv-check"
+      <HvCheckbox
         checked={draft.isDefault}
         onChange={(checked) => setDraft((current) => ({ ...current, isDefault: checked }))}
         data-testid="warehouse-default"
       >
         设为默认仓库
-      </Checkbox>
+      </HvCheckbox>
       {error !== null ? (
         <div className="hv-warehouse-editor-error" role="alert">
           {error}

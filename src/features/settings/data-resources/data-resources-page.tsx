@@ -1,8 +1,9 @@
-import { Checkbox, PullToRefresh } from "antd-mobile";
-import { type Ref, useCallback, useEffect, useRef, useState } from "react";
+import { PullToRefresh } from "antd-mobile";
+import { type Ref, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
+import { HvCheckbox } from "../../../design-system/hv-checkbox";
 import { ChevronRightIcon } from "../../../design-system/icons";
 import { LinearProgress } from "../../../design-system/linear-progress";
 import type { JsonObject } from "../../../foundation/json-types";
@@ -36,10 +37,11 @@ const STATUS_COLOURS: Readonly<Record<_StatusKind, string>> = {
   stale: "var(--hv-error)",
 };
 
-function StatusPill({ kind }: { readonly kind: _StatusKind }) {
+function StatusPill({ kind, id }: { readonly kind: _StatusKind; readonly id: string }) {
   const colour = STATUS_COLOURS[kind];
   return (
     <span
+      id={id}
       className="hv-biz-pill"
       style={{ color: colour, background: `color-mix(in srgb, ${colour} 10%, transparent)` }}
       data-testid="status-pill"
@@ -62,16 +64,22 @@ function SourceCard({
   const key = sourceKey(source);
   const expected = readText(memberOf(source, "expected_date"), "—");
   const held = readText(memberOf(source, "data_date"), "未加载");
+  const id = useId();
   return (
     <SectionCard padding={0} testId={`source-${key}`}>
       <div className="hv-biz-source">
-        <Checkbox checked={selected} onChange={onToggle} aria-label={`选择${key}`} />
+        <HvCheckbox
+          checked={selected}
+          onChange={onToggle}
+          labelledBy={`${id}-title`}
+          describedBy={`${id}-status ${id}-held`}
+        />
         <div className="hv-biz-source-body">
           <div className="hv-biz-source-title">
-            <StatusPill kind={kind} />
-            <span>{readText(memberOf(source, "label"), key)}</span>
+            <StatusPill kind={kind} id={`${id}-status`} />
+            <span id={`${id}-title`}>{readText(memberOf(source, "label"), key)}</span>
           </div>
-          <div className="hv-biz-tile-subtitle">
+          <div className="hv-biz-tile-subtitle" id={`${id}-held`}>
             {`应有 ${expected} · 当前 ${held}`}
             {kind === "healthy" ? "" : `\n${_sourceReason(source)}`}
           </div>
