@@ -172,7 +172,9 @@ describe("NavigatorHost", () => {
     });
     const shown = await screen.findByRole("dialog");
     await waitFor(() => expect(shown.getAttribute("aria-modal")).toBe("true"));
-    expect(document.getElementById(shown.getAttribute("aria-labelledby") ?? "")?.textContent).toBe("移出路线？");
+    expect(document.getElementById(shown.getAttribute("aria-labelledby") ?? "")?.textContent).toBe(
+      "移出路线？",
+    );
     expect(shown.contains(document.activeElement)).toBe(true);
     expect(root.closest("[inert]")).not.toBeNull();
     await user.click(screen.getByText("取消"));

@@ -124,7 +124,9 @@ describe("LoginPage", () => {
     await user.type(password, "secret");
     await user.click(screen.getByTestId("loginButton"));
     expect(account.getAttribute("aria-invalid")).toBe("true");
-    expect(document.getElementById(account.getAttribute("aria-describedby") ?? "")?.textContent).toBe("请输入账号");
+    expect(document.getElementById(account.getAttribute("aria-describedby") ?? "")?.textContent).toBe(
+      "请输入账号",
+    );
     expect(password.getAttribute("aria-invalid")).toBe("false");
     expect(password.hasAttribute("aria-describedby")).toBe(false);
     expect(document.activeElement).toBe(account);
