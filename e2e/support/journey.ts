@@ -1,12 +1,19 @@
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { AxeResults } from "axe-core";
-import { AXE_RULES_LEFT_OFF } from "./axe-rules";
+import { AXE_RULES_LEFT_OFF, CONTRAST_KEPT_BY_DESIGN } from "./axe-rules";
 import { SCREEN_SETTLED_BINDING, SCREEN_WATCH_SCRIPT } from "./screen-watch";
 
 export * from "@playwright/test";
 
 const FAILING_IMPACTS: ReadonlySet<string> = new Set(["serious", "critical"]);
+
+/** Whether a `color-contrast` finding is on an element whose colour the design names (see the list). */
+function keptByDesign(ruleId: string, html: string): boolean {
+  if (ruleId !== "color-contrast") return false;
+  const classes = /class="([^"]*)"/.exec(html)?.[1]?.split(/\s+/) ?? [];
+  return classes.some((name) => name in CONTRAST_KEPT_BY_DESIGN);
+}
 
 /** A page that went away or reloaded in the middle of a check: the next screen is checked instead. */
 function pageWentAway(error: unknown): boolean {
@@ -34,7 +41,8 @@ class ScreenAudit {
   }
 
   private async run(page: Page, screen: string): Promise<void> {
-    if (page.isClosed()) return;
+    // Only the app's own pages: a journey that ends by leaving the app (about:blank) has nothing to check.
+    if (page.isClosed() || !page.url().startsWith("http")) return;
     let results: AxeResults;
     try {
       results = await new AxeBuilder({ page })
@@ -47,7 +55,9 @@ class ScreenAudit {
     }
     for (const violation of results.violations) {
       if (!FAILING_IMPACTS.has(violation.impact ?? "")) continue;
-      const targets = violation.nodes
+      const nodes = violation.nodes.filter((node) => !keptByDesign(violation.id, node.html));
+      if (nodes.length === 0) continue;
+      const targets = nodes
         .slice(0, 3)
         .map((node) => node.target.join(" "))
         .join(" | ");

@@ -15,6 +15,8 @@ export interface HalvorneColors {
   readonly tertiaryContainer: string;
   readonly onTertiaryContainer: string;
   readonly error: string;
+  /** The error colour darkened for small text on light surfaces (at least 4.5:1 on white and on its tints). */
+  readonly errorText: string;
   readonly onError: string;
   readonly success: string;
   readonly warning: string;
@@ -69,6 +71,7 @@ const THEME: HalvorneTheme = {
     tertiaryContainer: "#DCEFF2",
     onTertiaryContainer: "#0F3A44",
     error: "#D95454",
+    errorText: "#B23535",
     onError: "#FFFFFF",
     success: "#2E9E6A",
     warning: "#E08A1E",
@@ -152,6 +155,7 @@ export function themeCssVariables(theme: HalvorneTheme): Record<string, string> 
     "--hv-tertiary-container": c.tertiaryContainer,
     "--hv-on-tertiary-container": c.onTertiaryContainer,
     "--hv-error": c.error,
+    "--hv-error-text": c.errorText,
     "--hv-on-error": c.onError,
     "--hv-error-tint": withOpacity(c.error, 0.08),
     "--hv-error-tonal": withOpacity(c.error, 0.14),

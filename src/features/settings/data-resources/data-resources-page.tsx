@@ -23,6 +23,7 @@ import {
   _sourceReason,
   countOf,
   HEALTHY_COLOUR,
+  HEALTHY_TEXT_COLOUR,
   STATUS_LABELS,
   sourceKey,
   statusKindOf,
@@ -37,13 +38,27 @@ const STATUS_COLOURS: Readonly<Record<_StatusKind, string>> = {
   stale: "var(--hv-error)",
 };
 
+/**
+ * The label's text: its colour is too light for small text on its own tint, so "加载中" reads in the theme's dark
+ * brown, the others in a darker shade of their colour.
+ */
+const STATUS_TEXT_COLOURS: Readonly<Record<_StatusKind, string>> = {
+  healthy: HEALTHY_TEXT_COLOUR,
+  running: "var(--hv-on-primary-container)",
+  failed: "var(--hv-error-text)",
+  stale: "var(--hv-error-text)",
+};
+
 function StatusPill({ kind, id }: { readonly kind: _StatusKind; readonly id: string }) {
   const colour = STATUS_COLOURS[kind];
   return (
     <span
       id={id}
       className="hv-biz-pill"
-      style={{ color: colour, background: `color-mix(in srgb, ${colour} 10%, transparent)` }}
+      style={{
+        color: STATUS_TEXT_COLOURS[kind],
+        background: `color-mix(in srgb, ${colour} 10%, transparent)`,
+      }}
       data-testid="status-pill"
     >
       {STATUS_LABELS[kind]}
