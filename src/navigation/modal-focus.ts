@@ -25,11 +25,16 @@ export function makeOthersInert(keep: Element): () => void {
   };
 }
 
-/** Gives a dialog element its modal role and its name from its visible title, and moves the focus into it. */
+/**
+ * Gives a dialog element its modal role and its name from its visible title (from its text when it has none),
+ * and moves the focus into it.
+ */
 function enterDialog(dialog: HTMLElement): void {
   dialog.setAttribute("aria-modal", "true");
   if (!dialog.hasAttribute("aria-label") && !dialog.hasAttribute("aria-labelledby")) {
-    const title = dialog.querySelector<HTMLElement>(".adm-dialog-title, .hv-dialog-frame-title");
+    const title = dialog.querySelector<HTMLElement>(
+      ".adm-dialog-title, .hv-dialog-frame-title, .adm-dialog-content",
+    );
     if (title !== null) {
       title.id ||= `hv-dialog-title-${Math.random().toString(36).slice(2)}`;
       dialog.setAttribute("aria-labelledby", title.id);
@@ -52,8 +57,11 @@ export function useModalFocus(host: RefObject<HTMLElement | null>, open: boolean
     const before = document.activeElement;
     const restoreInert = makeOthersInert(element);
     const findDialog = (): boolean => {
-      const dialog = element.querySelector<HTMLElement>("[role=dialog]");
+      // A popup whose content brings no dialog element of its own: its body is the dialog.
+      const body = element.querySelector<HTMLElement>(".adm-center-popup-body");
+      const dialog = element.querySelector<HTMLElement>("[role=dialog]") ?? body;
       if (dialog === null) return false;
+      if (dialog === body) dialog.setAttribute("role", "dialog");
       enterDialog(dialog);
       return true;
     };
