@@ -240,6 +240,11 @@ test("a wrong password shows the server's message and keeps the account, and the
   await typeCredentials(page, "admin", "Wrong#2026");
   const note = page.getByTestId("inline-error-note");
   await expect(note).toHaveText("账号或密码错误");
+  // The failure line takes the focus (it is read out); the next Tab reaches 登录 with a visible ring.
+  await expect(note).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(page.getByTestId("loginButton")).toBeFocused();
+  await expect(page.getByTestId("loginButton")).toHaveCSS("outline-style", "solid");
   expect((await logo.boundingBox())?.y).toBe(logoTop);
   // One plain row: no band behind it.
   expect(await note.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(

@@ -33,7 +33,7 @@ function enterDialog(dialog: HTMLElement): void {
   dialog.setAttribute("aria-modal", "true");
   if (!dialog.hasAttribute("aria-label") && !dialog.hasAttribute("aria-labelledby")) {
     const title = dialog.querySelector<HTMLElement>(
-      ".adm-dialog-title, .hv-dialog-frame-title, .adm-dialog-content",
+      ".adm-dialog-title, .hv-dialog-frame-title, .hv-form-dialog-title, .hv-dialog-title, .adm-dialog-content",
     );
     if (title !== null) {
       title.id ||= `hv-dialog-title-${Math.random().toString(36).slice(2)}`;
