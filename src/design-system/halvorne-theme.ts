@@ -19,6 +19,8 @@ export interface HalvorneColors {
   readonly errorText: string;
   readonly onError: string;
   readonly success: string;
+  /** The success colour darkened for small text (at least 4.5:1 on white and on the page background). */
+  readonly successText: string;
   readonly warning: string;
   readonly surface: string;
   readonly onSurface: string;
@@ -74,6 +76,7 @@ const THEME: HalvorneTheme = {
     errorText: "#B23535",
     onError: "#FFFFFF",
     success: "#2E9E6A",
+    successText: "#1F7A4F",
     warning: "#E08A1E",
     surface: "#FFFFFF",
     onSurface: "#172331",
@@ -160,6 +163,7 @@ export function themeCssVariables(theme: HalvorneTheme): Record<string, string> 
     "--hv-error-tint": withOpacity(c.error, 0.08),
     "--hv-error-tonal": withOpacity(c.error, 0.14),
     "--hv-success": c.success,
+    "--hv-success-text": c.successText,
     "--hv-surface": c.surface,
     "--hv-on-surface": c.onSurface,
     "--hv-on-surface-variant": c.onSurfaceVariant,
