@@ -54,6 +54,7 @@ export function useModalFocus(host: RefObject<HTMLElement | null>, open: boolean
     const element = host.current;
     if (!open || element === null) return;
     const document = element.ownerDocument;
+    element.removeAttribute("inert");
     const before = document.activeElement;
     const restoreInert = makeOthersInert(element);
     const findDialog = (): boolean => {
@@ -74,6 +75,8 @@ export function useModalFocus(host: RefObject<HTMLElement | null>, open: boolean
     }
     return () => {
       observer?.disconnect();
+      // The closing dialog plays its exit inert, so nothing in it takes the focus back from the page.
+      element.setAttribute("inert", "");
       restoreInert();
       if (before instanceof HTMLElement && before.isConnected && before.closest("[inert]") === null) {
         before.focus({ preventScroll: true });

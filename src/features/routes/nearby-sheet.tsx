@@ -130,11 +130,11 @@ export function NearbySheet({
                   checked={state.isTicked(candidate)}
                   disabled={view.busy}
                   onChange={(ticked) => state.setTicked(candidate, ticked)}
-                  labelledBy={`${rowId}-${index}-name`}
+                  id={`${rowId}-${index}-box`}
                 />
                 <div className="hv-nearby-row-text">
                   <div className="hv-nearby-row-title">
-                    <span id={`${rowId}-${index}-name`}>{name}</span>
+                    <label htmlFor={`${rowId}-${index}-box`}>{name}</label>
                     <RouteIconButton
                       label="查看门店位置"
                       disabled={!placed}

@@ -86,13 +86,13 @@ function SourceCard({
         <HvCheckbox
           checked={selected}
           onChange={onToggle}
-          labelledBy={`${id}-title`}
+          id={`${id}-box`}
           describedBy={`${id}-status ${id}-held`}
         />
         <div className="hv-biz-source-body">
           <div className="hv-biz-source-title">
             <StatusPill kind={kind} id={`${id}-status`} />
-            <span id={`${id}-title`}>{readText(memberOf(source, "label"), key)}</span>
+            <label htmlFor={`${id}-box`}>{readText(memberOf(source, "label"), key)}</label>
           </div>
           <div className="hv-biz-tile-subtitle" id={`${id}-held`}>
             {`应有 ${expected} · 当前 ${held}`}
