@@ -65,6 +65,8 @@ test("a fresh start shows the login screen", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByTestId("login-page")).toBeVisible();
   await expect(page.getByText("欢迎回来")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("欢迎回来");
+  await expect(page.getByRole("main")).toHaveCount(1);
   await expect(page.getByText("输入岚栖账号，系统会自动识别所属租户。")).toBeVisible();
   await expect(page.getByTestId("loginButton")).toHaveText("登录");
   await expect(page).toHaveTitle("岚栖");

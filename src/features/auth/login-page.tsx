@@ -73,7 +73,7 @@ export function LoginPage({ controller }: { readonly controller: AppController }
   const errorNote = useRef<HTMLDivElement>(null);
   // The failure text a later submit with empty fields left behind: its field messages replace it.
   const [supersededError, setSupersededError] = useState<string | null>(null);
-  const area = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLElement>(null);
   const column = useRef<HTMLFormElement>(null);
   const top = useSteadyTop(area, column);
 
@@ -97,7 +97,7 @@ export function LoginPage({ controller }: { readonly controller: AppController }
   const shownError = errorText && errorText !== supersededError ? errorText : null;
 
   return (
-    <div className="hv-login" data-testid="login-page" ref={area}>
+    <main className="hv-login" data-testid="login-page" ref={area}>
       <form
         ref={column}
         className="hv-login-column"
@@ -174,6 +174,6 @@ export function LoginPage({ controller }: { readonly controller: AppController }
 
         <p className="hv-login-terms">登录即表示你同意所在企业的工作数据与定位管理规则。</p>
       </form>
-    </div>
+    </main>
   );
 }
