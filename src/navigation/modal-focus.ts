@@ -25,6 +25,8 @@ export function makeOthersInert(keep: Element): () => void {
   };
 }
 
+let titleIds = 0;
+
 /**
  * Gives a dialog element its modal role and its name from its visible title (from its text when it has none),
  * and moves the focus into it.
@@ -36,7 +38,8 @@ function enterDialog(dialog: HTMLElement): void {
       ".adm-dialog-title, .hv-dialog-frame-title, .hv-form-dialog-title, .hv-dialog-title, .adm-dialog-content",
     );
     if (title !== null) {
-      title.id ||= `hv-dialog-title-${Math.random().toString(36).slice(2)}`;
+      titleIds += 1;
+      title.id ||= `hv-dialog-title-${titleIds}`;
       dialog.setAttribute("aria-labelledby", title.id);
     }
   }
