@@ -57,7 +57,6 @@ export function useModalFocus(host: RefObject<HTMLElement | null>, open: boolean
     const element = host.current;
     if (!open || element === null) return;
     const document = element.ownerDocument;
-    element.removeAttribute("inert");
     const before = document.activeElement;
     const restoreInert = makeOthersInert(element);
     const findDialog = (): boolean => {
@@ -78,12 +77,18 @@ export function useModalFocus(host: RefObject<HTMLElement | null>, open: boolean
     }
     return () => {
       observer?.disconnect();
-      // The closing dialog plays its exit inert, so nothing in it takes the focus back from the page.
-      element.setAttribute("inert", "");
       restoreInert();
-      if (before instanceof HTMLElement && before.isConnected && before.closest("[inert]") === null) {
-        before.focus({ preventScroll: true });
-      }
+      const giveBack = (): void => {
+        const active = document.activeElement;
+        if (active !== null && active !== document.body && !element.contains(active)) return;
+        if (before instanceof HTMLElement && before.isConnected && before.closest("[inert]") === null) {
+          before.focus({ preventScroll: true });
+        }
+      };
+      giveBack();
+      // The closing dialog plays its exit still in the page, and the press that closed it may focus its button
+      // again: once more on the next frame, unless the focus has gone elsewhere meanwhile.
+      requestAnimationFrame(giveBack);
     };
   }, [host, open]);
 }
