@@ -217,11 +217,12 @@ test("情况登记 on the outage needs a next follow-up date and shows the draft
   await expect(sheet(page).getByTestId("offline-draft-actions")).toContainText("保存到本机");
   await sheet(page).getByRole("button", { name: "保存情况登记" }).click();
   await expect(snackBar(page)).toHaveText("选择继续跟进时请填写下次跟进时间");
-  const followupField = sheet(page).getByRole("button", { name: "下次跟进时间", exact: true });
-  await expect(followupField).toHaveAccessibleDescription("请选择");
+  // The field is named by its label and what it holds: "请选择", then the date picked.
+  const followupField = sheet(page).getByRole("button", { name: /^下次跟进时间 / });
+  await expect(followupField).toHaveAccessibleName("下次跟进时间 请选择");
   await followupField.click();
   await confirmPicker(page);
-  await expect(followupField).toHaveAccessibleDescription(/^\d{4}/);
+  await expect(followupField).toHaveAccessibleName(/^下次跟进时间 \d/);
   await sheet(page).getByLabel("情况说明").fill("店主说晚上来电");
   await sheet(page).getByRole("button", { name: "保存情况登记" }).click();
   await expect(snackBar(page)).toHaveText("已登记到机柜离线");

@@ -23,8 +23,7 @@ test("张伟 sees the four kinds he may view, and the records card opens all rec
   await expect(page.getByRole("heading", { level: 1 })).toHaveCount(1);
   await expect(page.getByRole("main")).toHaveCount(1);
   const records = page.getByTestId("work-records-card");
-  await expect(records).toHaveAccessibleName("处理记录");
-  await expect(records).toHaveAccessibleDescription("按问题、处理方式和日期查看进展");
+  await expect(records).toHaveAccessibleName(/^处理记录\s*按问题、处理方式和日期查看进展$/);
   await records.click();
   await expect(page.getByTestId("operation-records-page")).toBeVisible();
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("处理记录");

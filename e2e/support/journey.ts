@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import type { AxeResults } from "axe-core";
 import { AXE_RULES_LEFT_OFF, CONTRAST_KEPT_BY_DESIGN } from "./axe-rules";
-import { SCREEN_SETTLED_BINDING, SCREEN_WATCH_SCRIPT } from "./screen-watch";
+import { PAGE_QUIET_FUNCTION, SCREEN_SETTLED_BINDING, SCREEN_WATCH_SCRIPT } from "./screen-watch";
 
 export * from "@playwright/test";
 
@@ -45,6 +45,10 @@ class ScreenAudit {
     if (page.isClosed() || !page.url().startsWith("http")) return;
     let results: AxeResults;
     try {
+      await page.evaluate((name) => {
+        const quiet = (window as unknown as Record<string, unknown>)[name];
+        return typeof quiet === "function" ? quiet() : undefined;
+      }, PAGE_QUIET_FUNCTION);
       results = await new AxeBuilder({ page })
         .setLegacyMode(true)
         .disableRules(Object.keys(AXE_RULES_LEFT_OFF))

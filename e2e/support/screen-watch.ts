@@ -1,5 +1,7 @@
 /** The binding through which a page reports a screen that has settled. */
 export const SCREEN_SETTLED_BINDING = "__hvScreenSettled";
+/** The page's function that resolves once the page has been quiet again (at most a few seconds on). */
+export const PAGE_QUIET_FUNCTION = "__hvPageQuiet";
 
 /** How long the page must stay unchanged before a new screen counts as settled. */
 const QUIET_MS = 400;
@@ -9,10 +11,21 @@ const QUIET_MS = 400;
  * the login form, the open dialogs and sheets) and, once the page has been quiet for a while after that name
  * changed, reports it through the binding so the screen is checked.
  */
-function watchScreens(binding: string, quietMs: number): void {
+function watchScreens(binding: string, quietFunction: string, quietMs: number): void {
   if (window.top !== window) return;
   let reported = "";
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let lastChange = Date.now();
+  // A check queued behind another runs later than its screen settled: it waits for quiet again first.
+  (window as unknown as Record<string, unknown>)[quietFunction] = () =>
+    new Promise<void>((resolve) => {
+      const giveUp = Date.now() + 3_000;
+      const poll = () => {
+        if (Date.now() - lastChange >= quietMs || Date.now() > giveUp) resolve();
+        else setTimeout(poll, 50);
+      };
+      poll();
+    });
   const onView = (element: Element) => element.closest("[inert], [aria-hidden=true]") === null;
   const screenName = (): string => {
     const titles = [...document.querySelectorAll(".hv-app-bar-title")]
@@ -30,6 +43,7 @@ function watchScreens(binding: string, quietMs: number): void {
     if (typeof report === "function") report(name);
   };
   const changed = () => {
+    lastChange = Date.now();
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(settled, quietMs);
   };
@@ -42,4 +56,4 @@ function watchScreens(binding: string, quietMs: number): void {
 }
 
 /** The watcher as a script for `addInitScript`. */
-export const SCREEN_WATCH_SCRIPT = `(${watchScreens.toString()})(${JSON.stringify(SCREEN_SETTLED_BINDING)}, ${QUIET_MS});`;
+export const SCREEN_WATCH_SCRIPT = `(${watchScreens.toString()})(${JSON.stringify(SCREEN_SETTLED_BINDING)}, ${JSON.stringify(PAGE_QUIET_FUNCTION)}, ${QUIET_MS});`;

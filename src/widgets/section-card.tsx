@@ -9,7 +9,10 @@ export interface SectionCardProps {
   readonly onClick?: () => void;
   /** A name of its own, for a card whose content does not say what it is. */
   readonly ariaLabel?: string;
-  /** Ids of the elements inside that name the card (its visible title)... */
+  /**
+   * Ids of the elements inside that name a card that is a section (its visible title)... A tappable card needs
+   * neither: its text is its name.
+   */
   readonly labelledBy?: string;
   /** ...and of those that describe it (the rest of its lines). */
   readonly describedBy?: string;

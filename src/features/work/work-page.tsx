@@ -1,4 +1,4 @@
-import { type ComponentType, useId } from "react";
+import type { ComponentType } from "react";
 import type { AppController } from "../../app/app-controller";
 import { ChevronRightIcon, type IconProps } from "../../design-system/icons";
 import {
@@ -44,7 +44,6 @@ export const KIND_TILES: readonly KindTile[] = [
 export function WorkPage({ controller }: { readonly controller: AppController }) {
   const { profile } = useControllerSnapshot(controller);
   const navigator = useNavigator();
-  const recordsId = useId();
   const screens = useScreens();
   const route = useLayerRoute();
 
@@ -94,8 +93,6 @@ export function WorkPage({ controller }: { readonly controller: AppController })
             onClick={() =>
               void openScreen(navigator, screens, "operationRecords", { controller, initialFilter: "all" })
             }
-            labelledBy={`${recordsId}-title`}
-            describedBy={`${recordsId}-line`}
             testId="work-records-card"
           >
             <span className="hv-work-records-entry">
@@ -103,12 +100,8 @@ export function WorkPage({ controller }: { readonly controller: AppController })
                 <ChecklistIcon size={24} />
               </span>
               <span className="hv-work-records-text">
-                <span className="hv-work-tile-label" id={`${recordsId}-title`}>
-                  处理记录
-                </span>
-                <span className="hv-body-small hv-secondary-text" id={`${recordsId}-line`}>
-                  按问题、处理方式和日期查看进展
-                </span>
+                <span className="hv-work-tile-label">处理记录</span>
+                <span className="hv-body-small hv-secondary-text">按问题、处理方式和日期查看进展</span>
               </span>
               <ChevronRightIcon size={18} />
             </span>

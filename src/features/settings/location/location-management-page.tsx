@@ -1,5 +1,5 @@
 import { PullToRefresh } from "antd-mobile";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { HvSelectField } from "../../../design-system/hv-select-field";
@@ -45,7 +45,6 @@ function retentionOf(answer: JsonObject): number {
 /** "我的位置与轨迹": one's own work-location sharing and, for administrators, retention and team positions. */
 export function LocationManagementPage({ controller }: ControllerProps) {
   const navigator = useNavigator();
-  const teamId = useId();
   const openers = useSettingsOpeners();
   const isShown = useShown();
   const [myData, setMyData] = useState<JsonObject>({});
@@ -188,20 +187,14 @@ export function LocationManagementPage({ controller }: ControllerProps) {
                       key={`${index}:${userId}`}
                       padding={16}
                       testId="team-entry"
-                      labelledBy={`${teamId}-${index}-title`}
-                      describedBy={`${teamId}-${index}-status`}
                       onClick={() => {
                         if (userId !== "") openTrajectory(userId, title, false);
                       }}
                     >
                       <div className="hv-location-member">
                         <div className="hv-location-member-text">
-                          <div className="hv-title-small" id={`${teamId}-${index}-title`}>
-                            {title}
-                          </div>
-                          <div className="hv-body-small hv-location-note" id={`${teamId}-${index}-status`}>
-                            {teamStatus(entry)}
-                          </div>
+                          <div className="hv-title-small">{title}</div>
+                          <div className="hv-body-small hv-location-note">{teamStatus(entry)}</div>
                         </div>
                         <ChevronRightIcon size={20} />
                       </div>

@@ -1,5 +1,5 @@
 import { PullToRefresh } from "antd-mobile";
-import { useCallback, useEffect, useId, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { BellIcon } from "../../../design-system/settings-icons";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
@@ -20,25 +20,16 @@ import "./messages.css";
 function NotificationCard({ item, open }: { readonly item: ReadonlyJsonObject; readonly open: () => void }) {
   const unread = isUnread(item);
   const title = textOfKey(item, "title", "岚栖通知");
-  const id = useId();
   return (
-    <SectionCard
-      padding={16}
-      onClick={open}
-      testId="notification-card"
-      labelledBy={`${id}-title`}
-      describedBy={`${id}-body`}
-    >
+    <SectionCard padding={16} onClick={open} testId="notification-card">
       <div className="hv-message-row">
         <span
           className={unread ? "hv-message-dot hv-message-dot-unread" : "hv-message-dot"}
           data-testid={unread ? "unread-dot" : undefined}
         />
         <div className="hv-message-text">
-          <div className="hv-message-title" id={`${id}-title`}>
-            {title}
-          </div>
-          <div className="hv-message-subtitle" id={`${id}-body`}>
+          <div className="hv-message-title">{title}</div>
+          <div className="hv-message-subtitle">
             {`${textOfKey(item, "body")}\n${shortTimeOf(textOfKey(item, "created_at"))}`}
           </div>
         </div>

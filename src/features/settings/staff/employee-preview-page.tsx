@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { CircularProgress } from "../../../design-system/circular-progress";
 import { EyeIcon } from "../../../design-system/icons";
@@ -18,7 +18,6 @@ import "./staff.css";
 /** Chooses an enabled staff account and switches the whole application to its read-only preview. */
 export function EmployeePreviewPage({ controller }: { readonly controller: AppController }) {
   const navigator = useNavigator();
-  const cardId = useId();
   const isShown = useShown();
   const [employees, setEmployees] = useState<readonly EmployeeAccount[]>([]);
   const [errorText, setErrorText] = useState("");
@@ -80,16 +79,12 @@ export function EmployeePreviewPage({ controller }: { readonly controller: AppCo
               key={account.id}
               padding={16}
               testId="preview-card"
-              labelledBy={`${cardId}-${account.id}-name`}
-              describedBy={`${cardId}-${account.id}-line`}
               onClick={active ? () => void enter(account) : undefined}
             >
               <div className="hv-staff-card">
                 <div className="hv-staff-card-text">
-                  <div className="hv-staff-card-name" id={`${cardId}-${account.id}-name`}>
-                    {account.name}
-                  </div>
-                  <div className="hv-staff-card-line" id={`${cardId}-${account.id}-line`}>
+                  <div className="hv-staff-card-name">{account.name}</div>
+                  <div className="hv-staff-card-line">
                     <StatusDot active={active} />
                     <span>{`${account.username} · ${active ? "启用" : "停用"}`}</span>
                   </div>

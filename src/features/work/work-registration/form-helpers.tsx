@@ -21,8 +21,7 @@ function DateField({ label, onTap, value, disabled = false }: DateFieldProps) {
       className={classes.join(" ")}
       onClick={disabled ? undefined : onTap}
       aria-disabled={disabled}
-      aria-labelledby={`${id}-label`}
-      aria-describedby={`${id}-value`}
+      aria-labelledby={`${id}-label ${id}-value`}
     >
       <span className="hv-reg-field-label" id={`${id}-label`}>
         {label}
@@ -36,7 +35,7 @@ function DateField({ label, onTap, value, disabled = false }: DateFieldProps) {
 
 /**
  * A field that looks like a text input and opens a picker when tapped; never typed into. Named by its label
- * and described by what it holds ("请选择" or the time picked).
+ * and what it holds ("请选择" or the time picked), apart by a space.
  */
 export function _dateField(props: DateFieldProps) {
   return <DateField {...props} />;
