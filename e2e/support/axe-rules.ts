@@ -16,8 +16,7 @@ export const AXE_RULES_LEFT_OFF: Readonly<Record<string, string>> = {
  * set at the large bold size instead, so `color-contrast` findings on elements with these classes are let pass.
  */
 export const CONTRAST_KEPT_BY_DESIGN: Readonly<Record<string, string>> = {
-  "hv-route-distance": "a route's distance line is in the primary colour by design",
-  "hv-route-distance-strong": "a route's distance line is in the primary colour by design",
+  "hv-route-distance-strong": "a route's distance line on its detail page is in the primary colour by design",
   "hv-refund-done": "a refunded record's result is in the primary colour by design",
   "hv-plan-sheet-primary": "the route plan's found-location line is in the primary colour by design",
 };
