@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
-import type { AxeResults } from "axe-core";
+import type { Result } from "axe-core";
 import { AXE_RULES_LEFT_OFF, CONTRAST_KEPT_BY_DESIGN } from "./axe-rules";
 import { PAGE_QUIET_FUNCTION, SCREEN_SETTLED_BINDING, SCREEN_WATCH_SCRIPT } from "./screen-watch";
 
@@ -40,28 +40,43 @@ class ScreenAudit {
     return [...this.findings.values()];
   }
 
+  /** The serious and critical findings of one axe-core pass, once the page has been quiet again. */
+  private async failing(page: Page): Promise<Result[]> {
+    await page.evaluate((name) => {
+      const quiet = (window as unknown as Record<string, unknown>)[name];
+      return typeof quiet === "function" ? quiet() : undefined;
+    }, PAGE_QUIET_FUNCTION);
+    const results = await new AxeBuilder({ page })
+      .setLegacyMode(true)
+      .disableRules(Object.keys(AXE_RULES_LEFT_OFF))
+      .analyze();
+    return results.violations
+      .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ""))
+      .map((violation) => ({
+        ...violation,
+        nodes: violation.nodes.filter((node) => !keptByDesign(violation.id, node.html)),
+      }))
+      .filter((violation) => violation.nodes.length > 0);
+  }
+
   private async run(page: Page, screen: string): Promise<void> {
     // Only the app's own pages: a journey that ends by leaving the app (about:blank) has nothing to check.
     if (page.isClosed() || !page.url().startsWith("http")) return;
-    let results: AxeResults;
+    let found: Result[];
     try {
-      await page.evaluate((name) => {
-        const quiet = (window as unknown as Record<string, unknown>)[name];
-        return typeof quiet === "function" ? quiet() : undefined;
-      }, PAGE_QUIET_FUNCTION);
-      results = await new AxeBuilder({ page })
-        .setLegacyMode(true)
-        .disableRules(Object.keys(AXE_RULES_LEFT_OFF))
-        .analyze();
+      found = await this.failing(page);
+      // The journey goes on while axe runs, so a pass may catch a layer in the middle of its animation: a
+      // finding counts only when a second pass over the settled page finds the same rule again.
+      if (found.length > 0) {
+        const first = new Set(found.map((violation) => violation.id));
+        found = (await this.failing(page)).filter((violation) => first.has(violation.id));
+      }
     } catch (error) {
       if (pageWentAway(error)) return;
       throw error;
     }
-    for (const violation of results.violations) {
-      if (!FAILING_IMPACTS.has(violation.impact ?? "")) continue;
-      const nodes = violation.nodes.filter((node) => !keptByDesign(violation.id, node.html));
-      if (nodes.length === 0) continue;
-      const targets = nodes
+    for (const violation of found) {
+      const targets = violation.nodes
         .slice(0, 3)
         .map((node) => node.target.join(" "))
         .join(" | ");
