@@ -20,8 +20,17 @@ function watchScreens(binding: string, quietFunction: string, quietMs: number): 
   (window as unknown as Record<string, unknown>)[quietFunction] = () =>
     new Promise<void>((resolve) => {
       const giveUp = Date.now() + 3_000;
+      // Quiet: no change for a while and no finite CSS animation (a layer fading in) still running.
+      const animating = () =>
+        document
+          .getAnimations()
+          .some(
+            (animation) =>
+              animation.playState === "running" &&
+              animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+          );
       const poll = () => {
-        if (Date.now() - lastChange >= quietMs || Date.now() > giveUp) resolve();
+        if ((Date.now() - lastChange >= quietMs && !animating()) || Date.now() > giveUp) resolve();
         else setTimeout(poll, 50);
       };
       poll();
