@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
+import { expect, type Page, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { openFromHub, openSettings, sentBodies } from "./support/settings-hub";
 

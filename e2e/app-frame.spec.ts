@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
 import { loadSandboxCertificate } from "../sandbox/certificate";
 import { sandboxTrust } from "../sandbox/hosts";
 import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
 import { readText } from "../src/platform/http-client";
 import { createUndiciHttpClient } from "../src/platform/node/undici-http-client";
+import { expect, type Page, test } from "./support/journey";
 import { sandbox, TENANT_ORIGIN } from "./support/sandbox";
 
 const SHELL_TABS = ["首页", "工作", "路线", "协作"];
@@ -65,6 +65,8 @@ test("a fresh start shows the login screen", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByTestId("login-page")).toBeVisible();
   await expect(page.getByText("欢迎回来")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("欢迎回来");
+  await expect(page.getByRole("main")).toHaveCount(1);
   await expect(page.getByText("输入岚栖账号，系统会自动识别所属租户。")).toBeVisible();
   await expect(page.getByTestId("loginButton")).toHaveText("登录");
   await expect(page).toHaveTitle("岚栖");
@@ -240,6 +242,11 @@ test("a wrong password shows the server's message and keeps the account, and the
   await typeCredentials(page, "admin", "Wrong#2026");
   const note = page.getByTestId("inline-error-note");
   await expect(note).toHaveText("账号或密码错误");
+  // The failure line takes the focus (it is read out); the next Tab reaches 登录 with a visible ring.
+  await expect(note).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(page.getByTestId("loginButton")).toBeFocused();
+  await expect(page.getByTestId("loginButton")).toHaveCSS("outline-style", "solid");
   expect((await logo.boundingBox())?.y).toBe(logoTop);
   // One plain row: no band behind it.
   expect(await note.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import { encodePng } from "../sandbox/map/png";
 import {
   backgroundAndReturn,
@@ -9,6 +8,7 @@ import {
   openTask,
   setActor,
 } from "./support/collaboration";
+import { expect, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
@@ -49,6 +49,16 @@ test("sources show their state and reason, chosen ones reload, and the gaps are 
     await expect(card.getByTestId("status-pill")).toHaveText("需更新");
     await expect(card).toContainText(reason);
   }
+
+  // Each source's box is a real checkbox, named by its title and described by its state and dates.
+  const cabinetsBox = screen.getByRole("checkbox", { name: "机柜状态" });
+  await expect(cabinetsBox).toBeChecked();
+  await expect(cabinetsBox).toHaveAccessibleDescription(/未取得.*当前 未加载/);
+  const storesBox = screen.getByRole("checkbox", { name: "门店" });
+  await expect(storesBox).not.toBeChecked();
+  await storesBox.check();
+  await expect(page.getByRole("button", { name: "加载所选数据（3）" })).toBeVisible();
+  await storesBox.uncheck();
 
   await page.getByRole("button", { name: "加载所选数据（2）" }).click();
   await expect(page.getByTestId("snack-bar")).toHaveText("已开始加载 2 项数据，完成后自动更新");

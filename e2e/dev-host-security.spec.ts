@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { sandboxDataDir } from "../sandbox/certificate";
+import { expect, test } from "./support/journey";
 
 const KEY_PATHS = [
   "/.sandbox-data/sandbox-certificate.json",

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 import { openFromHub, openSettings } from "./support/settings-hub";

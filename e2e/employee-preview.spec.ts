@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { openFromHub } from "./support/settings-hub";
 
@@ -24,6 +24,8 @@ test("previews an enabled employee and returns to the administrator", async ({ p
   );
   await expect(card(page, "周岚")).toHaveCount(0);
   await expect(card(page, "陈杰")).toContainText("chenjie · 停用");
+  // An enabled employee's card is a button that speaks its whole text, not the name alone.
+  await expect(card(page, "张伟")).toHaveAccessibleName(/^张伟\s*zhangwei · 启用$/);
   await expect(card(page, "陈杰").locator(".hv-staff-eye-inactive")).toHaveCount(1);
   await card(page, "陈杰").click({ force: true });
   await expect(page.getByTestId("employee-preview-page")).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/journey";
 import { openCollaboration } from "./support/collaboration";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { loggedWrites, openHub, openHubEntry, snackBar } from "./support/settings-pages";
 
@@ -96,6 +96,7 @@ test("an administrator sets the retention with one write and reads the team's po
     /^外包巡检（未绑定账号）最近位置 2026年1月5日 10:00/,
     "陈杰最近位置 定位时间待同步",
   ]);
+  await expect(entries.last()).toHaveAccessibleName(/^陈杰\s*最近位置 定位时间待同步$/);
   await page.screenshot({ path: "test-results/location-sharing/admin.png" });
 
   await retention.selectOption({ label: "30 天" });

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/journey";
 import { CONSOLE_ORIGIN, sandbox } from "./support/sandbox";
 
 test.beforeEach(async () => {
@@ -54,6 +54,7 @@ test("central Shanghai's tiles come through the app's HTTP client with the sessi
         for (const template of [source.vectorTemplate, source.annotationTemplate]) {
           const { bytes, contentType } = await fetchMapTile(http, source, template, tile);
           const image = document.createElement("img");
+          image.alt = "";
           image.src = URL.createObjectURL(new Blob([bytes.slice()], { type: contentType }));
           image.style.cssText = "position:absolute;inset:0;width:128px;height:128px";
           loaded.push(image.decode());

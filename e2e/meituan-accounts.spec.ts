@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { lastBody, openHub, openHubEntry, snackBar } from "./support/settings-pages";
 
@@ -39,15 +39,16 @@ test("the administrator stops, deletes and restores subjects and checks the acco
   await expect(accountCard(page, "旧岚共享商户号")).toHaveCount(0);
 
   const states: Array<[string, string, string]> = [
-    ["岚栖外滩商户号", "可用", "rgb(56, 142, 60)"],
-    ["栖岚杭州商户号", "登录仍在，建议实时验证", "rgb(239, 108, 0)"],
+    // Green, orange and the error colour in the shades small text needs.
+    ["岚栖外滩商户号", "可用", "rgb(42, 110, 46)"],
+    ["栖岚杭州商户号", "登录仍在，建议实时验证", "rgb(168, 72, 0)"],
     [
       "栖行浦东商户号",
       "登录已失效",
-      // The theme's error colour, as the browser resolves it.
+      // The theme's error text colour, as the browser resolves it.
       await page.evaluate(() => {
         const probe = document.body.appendChild(document.createElement("span"));
-        probe.style.color = "var(--hv-error)";
+        probe.style.color = "var(--hv-error-text)";
         const colour = getComputedStyle(probe).color;
         probe.remove();
         return colour;

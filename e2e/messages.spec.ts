@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { openFromHub } from "./support/settings-hub";
 
@@ -17,6 +17,9 @@ test("notifications: unread count, opening one, and the permission line with not
   const cards = page.getByTestId("notification-card");
   await expect(cards).toHaveCount(6);
   await expect(cards.nth(2)).toContainText("岚栖通知");
+  // A screen reader hears the whole card: the title, the body and the time, not the title alone.
+  await expect(cards.nth(4)).toHaveAccessibleName(/2026/);
+  await expect(cards.nth(2)).toHaveAccessibleName(/^岚栖通知.+/);
   await expect(cards.nth(4)).toContainText("2026");
   // Opened without a time still counts as opened.
   await expect(cards.nth(4).getByTestId("unread-dot")).toHaveCount(0);

@@ -1,4 +1,3 @@
-import { expect, type Page, test } from "@playwright/test";
 import {
   addPhoto,
   imageFixture,
@@ -7,6 +6,7 @@ import {
   serveDraftDemo,
   startDraftDemo,
 } from "./support/draft-demo";
+import { expect, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 

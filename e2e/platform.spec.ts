@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/journey";
 import { sandbox, TENANT_ORIGIN } from "./support/sandbox";
 
 test.beforeEach(async () => {

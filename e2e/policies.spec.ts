@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { lastBody, loggedWrites, openHub, openHubEntry, snackBar } from "./support/settings-pages";
 

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
@@ -144,7 +144,7 @@ test("a failed tile asks for acknowledgement, a failed search says so", async ({
   const confirm = picker.getByRole("button", { name: "确认使用此地点" });
   await expect(confirm).toBeDisabled();
   await page.screenshot({ path: "test-results/route-generation/picker-tile-failed.png" });
-  await picker.getByText("我确认采用此坐标，已知名称或位置尚未精确核验").click();
+  await picker.getByRole("checkbox", { name: "我确认采用此坐标，已知名称或位置尚未精确核验" }).check();
   await expect(confirm).toBeEnabled();
 });
 

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
@@ -191,7 +191,18 @@ test.describe("running a route", () => {
     await expect(snackBar(page)).toHaveText("地址已修正，路线里程已重新核算");
     await expect(detail.getByTestId("stop-outlier")).toHaveCount(0);
 
-    await stops.nth(0).getByRole("button", { name: "移出这条路线" }).click();
+    // The dialog is modal: named, focus inside, the page behind out of reach; cancelled, the focus is back.
+    const removeButton = stops.nth(0).getByRole("button", { name: "移出这条路线" });
+    await removeButton.click();
+    const modal = page.getByRole("dialog", { name: "移出路线" });
+    await expect(modal).toHaveAttribute("aria-modal", "true");
+    await expect(modal).toBeFocused();
+    await expect(page.getByTestId("pushed-screen").last()).toHaveAttribute("inert", "");
+    await expect(page.getByTestId("snack-bar-region")).not.toHaveAttribute("inert", "");
+    await modal.getByRole("button", { name: "取消" }).click();
+    await expect(modal).toHaveCount(0);
+    await expect(removeButton).toBeFocused();
+    await removeButton.click();
     const dialog = page.getByTestId("removal-dialog");
     await dialog.getByRole("textbox").fill("   ");
     await expect(dialog.getByRole("button", { name: "确认移出" })).toBeDisabled();

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
-import { expect, test } from "@playwright/test";
 import { CHROMIUM_ARGS, CHROMIUM_EXECUTABLE } from "../playwright.config";
+import { expect, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { writeQrVideo } from "./support/qr-video";
 import { sandbox } from "./support/sandbox";

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/journey";
 
 type HostModule = typeof import("../src/platform/channels/web/scan-journal-host");
 type RegistryModule = typeof import("../src/platform/channels/method-channel");

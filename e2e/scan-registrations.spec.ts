@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
@@ -315,8 +315,12 @@ test("情况登记 on the outage needs a next follow-up date and shows the draft
   await expect(sheet(page).getByTestId("offline-draft-actions")).toContainText("保存到本机");
   await sheet(page).getByRole("button", { name: "保存情况登记" }).click();
   await expect(snackBar(page)).toHaveText("选择继续跟进时请填写下次跟进时间");
-  await sheet(page).getByRole("button", { name: "下次跟进时间", exact: true }).click();
+  // The field is named by its label and what it holds: "请选择", then the date picked.
+  const followupField = sheet(page).getByRole("button", { name: /^下次跟进时间 / });
+  await expect(followupField).toHaveAccessibleName("下次跟进时间 请选择");
+  await followupField.click();
   await confirmPicker(page);
+  await expect(followupField).toHaveAccessibleName(/^下次跟进时间 \d/);
   await sheet(page).getByLabel("情况说明").fill("店主说晚上来电");
   await sheet(page).getByRole("button", { name: "保存情况登记" }).click();
   await expect(snackBar(page)).toHaveText("已登记到机柜离线");

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 import { openFromHub, sentBodies } from "./support/settings-hub";
 
@@ -60,7 +60,7 @@ test("lists the staff, creates an account with its one-time password, and saves 
   await editPermissions(page, "张伟");
   const refill = page.getByTestId("module-refill");
   await expect(refill.getByTestId("write-refill")).toBeVisible();
-  await refill.getByText("空仓与满仓").click();
+  await refill.getByRole("checkbox", { name: /^空仓与满仓/ }).uncheck();
   await expect(refill).toContainText("不可见");
   await expect(refill.getByTestId("write-refill")).toHaveCount(0);
   await page.getByRole("button", { name: "返回" }).click();

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { DEMO_ACCOUNTS } from "../sandbox/seed/accounts";
+import { expect, test } from "./support/journey";
 import { sandbox } from "./support/sandbox";
 
 interface HeldKeys {

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
 import type { JsonObject } from "../src/foundation/json-types";
 import { subjectLoginCounts, subjectLoginLine } from "../src/widgets/subject-login-summary";
+import { expect, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 import { tenantJson } from "./support/tenant-api";

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
@@ -145,9 +145,9 @@ test("settling a paused terminal's operations: checks and a note, on the operati
   const confirm = resolve.getByRole("button", { name: "确认核对结果" });
   await expect(resolve.locator("select")).toHaveValue("0");
   await resolve.locator("textarea").first().fill("实柜少一个上游无记录");
-  await resolve.getByText("我已核对机柜实物").click();
+  await resolve.getByRole("checkbox", { name: "我已核对机柜实物" }).check();
   await expect(confirm).toBeDisabled();
-  await resolve.getByText("我已核对上游操作记录").click();
+  await resolve.getByRole("checkbox", { name: "我已核对上游操作记录" }).check();
   await expect(confirm).toBeEnabled();
   await confirm.click();
   await expect(operations).toContainText("核实未弹出");
@@ -156,7 +156,7 @@ test("settling a paused terminal's operations: checks and a note, on the operati
   await blocked.getByRole("button", { name: "核验后开放" }).click();
   const rearm = dialog(page, "rearm-dialog");
   await rearm.locator("textarea").first().fill("现场实柜已补满可开放");
-  await rearm.getByText("我已在现场核对实柜，并确认上游结果明确").click();
+  await rearm.getByRole("checkbox", { name: "我已在现场核对实柜，并确认上游结果明确" }).check();
   await rearm.getByRole("button", { name: "确认重新开放下一笔" }).click();
   await expect(rearm).toHaveCount(0);
   await expect

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./support/journey";
 import { layoutFaults, setTextScale } from "./support/layout-checks";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";

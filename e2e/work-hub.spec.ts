@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
@@ -19,8 +19,15 @@ test("张伟 sees the four kinds he may view, and the records card opens all rec
   await openHub(page, "zhangwei");
   await expect(tiles(page)).toHaveText(["空仓", "满仓", "断电", "骤降"]);
   await page.screenshot({ path: "test-results/work-hub/zhangwei.png" });
-  await page.getByTestId("work-records-card").click();
+  // One heading and one main area a screen reader finds: the shell's, then the pushed screen's alone.
+  await expect(page.getByRole("heading", { level: 1 })).toHaveCount(1);
+  await expect(page.getByRole("main")).toHaveCount(1);
+  const records = page.getByTestId("work-records-card");
+  await expect(records).toHaveAccessibleName(/^处理记录\s*按问题、处理方式和日期查看进展$/);
+  await records.click();
   await expect(page.getByTestId("operation-records-page")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("处理记录");
+  await expect(page.getByRole("main")).toHaveCount(1);
   await expect(
     page.getByTestId("record-chips").getByRole("button", { name: "全部", exact: true }),
   ).toHaveAttribute("aria-pressed", "true");

@@ -29,7 +29,7 @@ import { LocalPreferences } from "./platform/web/local-preferences";
 import { LocalSavedSessionHint } from "./platform/web/local-saved-session-hint";
 import { DeviceCapabilitiesProvider } from "./widgets/device-capabilities";
 import { MapLinksBindingsProvider } from "./widgets/map-links/map-links-bindings";
-import { showSnackBar } from "./widgets/snack-bar";
+import { prepareSnackBar, showSnackBar } from "./widgets/snack-bar";
 import { TerminalWifiChannelProvider } from "./widgets/terminal-wifi-channel";
 
 /**
@@ -40,6 +40,7 @@ import { TerminalWifiChannelProvider } from "./widgets/terminal-wifi-channel";
  */
 function main(): void {
   const firstFrame = afterNextFrame(window);
+  prepareSnackBar();
   const secureStore = createIndexedDbSecureStore(firstFrame);
   const httpClient = createBridgeHttpClient();
   const lifecycle = new BrowserLifecycle(document);

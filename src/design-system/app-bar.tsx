@@ -12,7 +12,7 @@ export interface HvAppBarProps {
   readonly className?: string;
 }
 
-/** The theme's flat app bar with the title aligned to the start. */
+/** The theme's flat app bar with the title aligned to the start; the title is the screen's one heading. */
 export function HvAppBar({ title, leading, actions, height = 56, className }: HvAppBarProps) {
   return (
     <header
@@ -20,7 +20,7 @@ export function HvAppBar({ title, leading, actions, height = 56, className }: Hv
       style={{ minHeight: units(height) }}
     >
       {leading ? <div className="hv-app-bar-leading">{leading}</div> : null}
-      <div className="hv-app-bar-title">{title}</div>
+      <h1 className="hv-app-bar-title">{title}</h1>
       {actions ? <div className="hv-app-bar-actions">{actions}</div> : null}
     </header>
   );

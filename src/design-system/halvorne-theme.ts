@@ -17,8 +17,12 @@ export interface HalvorneColors {
   readonly tertiaryContainer: string;
   readonly onTertiaryContainer: string;
   readonly error: string;
+  /** The error colour darkened for small text on light surfaces (at least 4.5:1 on white and on its tints). */
+  readonly errorText: string;
   readonly onError: string;
   readonly success: string;
+  /** The success colour darkened for small text (at least 4.5:1 on white and on the page background). */
+  readonly successText: string;
   readonly warning: string;
   readonly surface: string;
   readonly onSurface: string;
@@ -71,8 +75,10 @@ const THEME: HalvorneTheme = {
     tertiaryContainer: "#DCEFF2",
     onTertiaryContainer: "#0F3A44",
     error: "#D95454",
+    errorText: "#B23535",
     onError: "#FFFFFF",
     success: "#2E9E6A",
+    successText: "#1F7A4F",
     warning: "#E08A1E",
     surface: "#FFFFFF",
     onSurface: "#172331",
@@ -178,10 +184,12 @@ export function themeCssVariables(theme: HalvorneTheme): Record<string, string> 
     "--hv-tertiary-container": c.tertiaryContainer,
     "--hv-on-tertiary-container": c.onTertiaryContainer,
     "--hv-error": c.error,
+    "--hv-error-text": c.errorText,
     "--hv-on-error": c.onError,
     "--hv-error-tint": withOpacity(c.error, 0.08),
     "--hv-error-tonal": withOpacity(c.error, 0.14),
     "--hv-success": c.success,
+    "--hv-success-text": c.successText,
     "--hv-surface": c.surface,
     "--hv-on-surface": c.onSurface,
     "--hv-on-surface-variant": c.onSurfaceVariant,

@@ -61,6 +61,14 @@ export function HvTextField({
     const input = box.current?.querySelector("input");
     if (input) input.spellcheck = suggestions;
   }, [suggestions]);
+  // antd-mobile puts ARIA attributes on its wrapper; the state and the message belong to the input itself.
+  useEffect(() => {
+    const input = box.current?.querySelector("input");
+    if (!input) return;
+    input.setAttribute("aria-invalid", String(invalid));
+    if (invalid) input.setAttribute("aria-describedby", errorId);
+    else input.removeAttribute("aria-describedby");
+  }, [invalid, errorId]);
   const classes = ["hv-text-field"];
   if (floated) classes.push("hv-text-field-floated");
   if (focused) classes.push("hv-text-field-focused");
@@ -97,8 +105,6 @@ export function HvTextField({
           disabled={disabled}
           readOnly={readOnly}
           maxLength={maxLength}
-          aria-invalid={invalid}
-          aria-describedby={invalid ? errorId : undefined}
         />
         {trailing}
       </div>

@@ -151,6 +151,38 @@ describe("NavigatorHost", () => {
     await waitFor(() => expect(screen.queryByText("确认弹出")).toBeNull());
   });
 
+  it("makes a dialog modal: focus in, the page behind inert, the focus back on the opening button after", async () => {
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    mount(new MemoryBackHistory());
+    const opener = document.createElement("button");
+    opener.textContent = "移出路线";
+    const root = screen.getByText("根页面");
+    root.append(opener);
+    opener.focus();
+    let dialog: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      dialog = nav().showDialog<string>({
+        title: "移出路线？",
+        content: "移出后该点位不再出现在今日路线中。",
+        actions: [
+          { key: "cancel", text: "取消", value: "cancel" },
+          { key: "ok", text: "移出", value: "ok", bold: true },
+        ],
+      });
+    });
+    const shown = await screen.findByRole("dialog");
+    await waitFor(() => expect(shown.getAttribute("aria-modal")).toBe("true"));
+    expect(document.getElementById(shown.getAttribute("aria-labelledby") ?? "")?.textContent).toBe(
+      "移出路线？",
+    );
+    expect(shown.contains(document.activeElement)).toBe(true);
+    expect(root.closest("[inert]")).not.toBeNull();
+    await user.click(screen.getByText("取消"));
+    await expect(dialog).resolves.toBe("cancel");
+    expect(root.closest("[inert]")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("closes a sheet without a result on back, and leaves the screen under it open", async () => {
     const { history } = mount(new MemoryBackHistory());
     let sheet: Promise<boolean | undefined> = Promise.resolve(true);

@@ -1,7 +1,8 @@
 import { CenterPopup, Dialog, Popup } from "antd-mobile";
 import type { Action } from "antd-mobile/es/components/dialog";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { DialogLayer, LayerStack, SheetLayer } from "./layer-stack";
+import { useModalFocus } from "./modal-focus";
 import { LayerRouteContext } from "./navigator";
 import { overlayZStyle, useRoute } from "./navigator-layers";
 
@@ -57,6 +58,8 @@ export function DialogView({
 }) {
   const route = useRoute(stack, layer.id, isTop);
   const shown = useShown();
+  const host = useRef<HTMLDivElement>(null);
+  useModalFocus(host, !layer.closing);
   const { title, content, actions = [], closeOnMaskClick = false } = layer.spec;
   const buttons: Action[] = actions.map((action) => ({
     key: action.key,
@@ -69,35 +72,39 @@ export function DialogView({
   const style = overlayZStyle(position);
   if (buttons.length === 0) {
     return (
-      <CenterPopup
+      <div ref={host} className="hv-dialog-host">
+        <CenterPopup
+          visible={shown && !layer.closing}
+          onMaskClick={closeOnMaskClick ? () => stack.close(layer.id) : undefined}
+          afterClose={() => stack.removeClosed(layer.id)}
+          className="hv-dialog"
+          style={style}
+          destroyOnClose
+        >
+          <LayerRouteContext.Provider value={route}>{body}</LayerRouteContext.Provider>
+        </CenterPopup>
+      </div>
+    );
+  }
+  return (
+    <div ref={host} className="hv-dialog-host">
+      <Dialog
         visible={shown && !layer.closing}
-        onMaskClick={closeOnMaskClick ? () => stack.close(layer.id) : undefined}
+        title={title}
+        content={<LayerRouteContext.Provider value={route}>{body}</LayerRouteContext.Provider>}
+        actions={buttons.length <= 2 ? [buttons] : buttons}
+        closeOnAction={false}
+        closeOnMaskClick={closeOnMaskClick}
+        onAction={(chosen) => {
+          const action = actions.find((candidate) => candidate.key === chosen.key);
+          if (action) stack.close(layer.id, action.value);
+        }}
+        onClose={() => stack.close(layer.id)}
         afterClose={() => stack.removeClosed(layer.id)}
         className="hv-dialog"
         style={style}
         destroyOnClose
-      >
-        <LayerRouteContext.Provider value={route}>{body}</LayerRouteContext.Provider>
-      </CenterPopup>
-    );
-  }
-  return (
-    <Dialog
-      visible={shown && !layer.closing}
-      title={title}
-      content={<LayerRouteContext.Provider value={route}>{body}</LayerRouteContext.Provider>}
-      actions={buttons.length <= 2 ? [buttons] : buttons}
-      closeOnAction={false}
-      closeOnMaskClick={closeOnMaskClick}
-      onAction={(chosen) => {
-        const action = actions.find((candidate) => candidate.key === chosen.key);
-        if (action) stack.close(layer.id, action.value);
-      }}
-      onClose={() => stack.close(layer.id)}
-      afterClose={() => stack.removeClosed(layer.id)}
-      className="hv-dialog"
-      style={style}
-      destroyOnClose
-    />
+      />
+    </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { ABOVE_MODALS_ATTRIBUTE } from "../navigation/modal-focus";
 
 /**
  * A React root of its own in a container appended to `body`, above every navigator layer; made on first use.
@@ -12,6 +13,8 @@ export class DocumentLayer {
   constructor(
     private readonly document: Document,
     private readonly className: string,
+    /** Attributes of the container, for instance those that make it a live region. */
+    private readonly attributes: Readonly<Record<string, string>> = {},
   ) {}
 
   render(element: ReactNode): void {
@@ -30,6 +33,8 @@ export class DocumentLayer {
     if (this.root === null) {
       const container = this.document.createElement("div");
       container.className = this.className;
+      container.setAttribute(ABOVE_MODALS_ATTRIBUTE, "");
+      for (const [name, value] of Object.entries(this.attributes)) container.setAttribute(name, value);
       this.document.body.append(container);
       this.container = container;
       this.root = createRoot(container);

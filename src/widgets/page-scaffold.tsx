@@ -32,7 +32,7 @@ export function PageScaffold({ title, actions, children, scrollBody = true }: Pa
           )
         }
       />
-      <div className={scrollBody ? "hv-page-body hv-page-body-scroll" : "hv-page-body"}>{children}</div>
+      <main className={scrollBody ? "hv-page-body hv-page-body-scroll" : "hv-page-body"}>{children}</main>
     </div>
   );
 }

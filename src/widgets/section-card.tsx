@@ -8,13 +8,30 @@ export interface SectionCardProps {
   readonly padding: number;
   /** Makes the whole card a button. */
   readonly onClick?: () => void;
+  /** A name of its own, for a card whose content does not say what it is. */
   readonly ariaLabel?: string;
+  /**
+   * Ids of the elements inside that name a card that is a section (its visible title)... A tappable card needs
+   * neither: its text is its name.
+   */
+  readonly labelledBy?: string;
+  /** ...and of those that describe it (the rest of its lines). */
+  readonly describedBy?: string;
   readonly testId?: string;
   readonly style?: CSSProperties;
 }
 
 /** A white, flat card with the theme's border and radius that holds one section of a page. */
-export function SectionCard({ children, padding, onClick, ariaLabel, testId, style }: SectionCardProps) {
+export function SectionCard({
+  children,
+  padding,
+  onClick,
+  ariaLabel,
+  labelledBy,
+  describedBy,
+  testId,
+  style,
+}: SectionCardProps) {
   const cardStyle: CSSProperties = { padding: units(padding), ...style };
   if (onClick) {
     return (
@@ -24,6 +41,8 @@ export function SectionCard({ children, padding, onClick, ariaLabel, testId, sty
         style={cardStyle}
         onClick={onClick}
         aria-label={ariaLabel}
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
         data-testid={testId}
       >
         {children}
@@ -31,7 +50,14 @@ export function SectionCard({ children, padding, onClick, ariaLabel, testId, sty
     );
   }
   return (
-    <section className="hv-card" style={cardStyle} aria-label={ariaLabel} data-testid={testId}>
+    <section
+      className="hv-card"
+      style={cardStyle}
+      aria-label={ariaLabel}
+      aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
+      data-testid={testId}
+    >
       {children}
     </section>
   );

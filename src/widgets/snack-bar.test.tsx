@@ -32,6 +32,21 @@ describe("SnackBarHost", () => {
     expect(shownText()).toBeNull();
   });
 
+  it("speaks through one live region that is in the page before the first message and stays after the last", async () => {
+    const host = new SnackBarHost(document, () => Date.now());
+    const region = document.querySelector("[data-testid=snack-bar-region]");
+    expect(region?.getAttribute("role")).toBe("status");
+    expect(region?.getAttribute("aria-live")).toBe("polite");
+    act(() => host.show("已保存"));
+    expect(region?.textContent).toBe("已保存");
+    expect(document.querySelectorAll("[role=status]")).toHaveLength(1);
+    await act(async () => {
+      vi.advanceTimersByTime(SNACK_BAR_DURATION_MS);
+    });
+    expect(region?.isConnected).toBe(true);
+    expect(region?.textContent).toBe("");
+  });
+
   it("replaces a message read long enough at once", async () => {
     const host = new SnackBarHost(document, () => Date.now());
     act(() => host.show("第一条"));

@@ -35,7 +35,14 @@ export class SnackBarHost {
     document: Document,
     private readonly now: () => number = () => Date.now(),
   ) {
-    this.layer = new DocumentLayer(document, "hv-message-bar-layer");
+    // One live region, made at once and kept: a screen reader speaks each message put into it.
+    this.layer = new DocumentLayer(document, "hv-message-bar-layer", {
+      role: "status",
+      "aria-live": "polite",
+      "aria-atomic": "true",
+      "data-testid": "snack-bar-region",
+    });
+    this.layer.render(null);
   }
 
   show(message: string, options: SnackBarOptions = {}): void {
@@ -66,7 +73,7 @@ export class SnackBarHost {
     this.shownAt = this.now();
     const { action } = entry.options;
     this.layer.render(
-      <div key={id} className="hv-message-bar" role="status" data-testid="snack-bar">
+      <div key={id} className="hv-message-bar" data-testid="snack-bar">
         <span className="hv-message-bar-text">{entry.message}</span>
         {action ? (
           <button
@@ -90,8 +97,17 @@ export class SnackBarHost {
 
 let _pageSnackBar: SnackBarHost | null = null;
 
+function pageSnackBar(): SnackBarHost {
+  _pageSnackBar ??= new SnackBarHost(document);
+  return _pageSnackBar;
+}
+
+/** Puts the page's snack bar region in place ahead of its first message, so that message is spoken too. */
+export function prepareSnackBar(): void {
+  pageSnackBar();
+}
+
 /** Shows a message in the page's one snack bar. */
 export function showSnackBar(message: string, options?: SnackBarOptions): void {
-  _pageSnackBar ??= new SnackBarHost(document);
-  _pageSnackBar.show(message, options);
+  pageSnackBar().show(message, options);
 }

@@ -118,6 +118,52 @@ describe("LoginPage", () => {
     await act(async () => next.resolve(profileOf(ADMIN_PROFILE_JSON)));
   });
 
+  it("marks an empty field invalid on its input and points the input at its message", async () => {
+    const user = userEvent.setup();
+    const { account, password } = setup();
+    await user.type(password, "secret");
+    await user.click(screen.getByTestId("loginButton"));
+    expect(account.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(account.getAttribute("aria-describedby") ?? "")?.textContent).toBe(
+      "请输入账号",
+    );
+    expect(password.getAttribute("aria-invalid")).toBe("false");
+    expect(password.hasAttribute("aria-describedby")).toBe(false);
+    expect(document.activeElement).toBe(account);
+  });
+
+  it("moves the focus to the failure line after a failed sign-in", async () => {
+    const user = userEvent.setup();
+    const { gateway, account, password } = setup();
+    gateway.loginAnswer = async () => {
+      throw new GatewayFailure(GatewayFailureKind.server, "账号或密码错误");
+    };
+    await user.type(account, "admin");
+    await user.type(password, "wrong");
+    await user.click(screen.getByTestId("loginButton"));
+    const note = await screen.findByTestId("inline-error-note");
+    await waitFor(() => expect(document.activeElement).toBe(note));
+  });
+
+  it("an empty submit after a failure shows the field messages without the old failure line", async () => {
+    const user = userEvent.setup();
+    const { gateway, account, password } = setup();
+    gateway.loginAnswer = async () => {
+      throw new GatewayFailure(GatewayFailureKind.server, "账号或密码错误");
+    };
+    await user.type(account, "admin");
+    await user.type(password, "wrong");
+    await user.click(screen.getByTestId("loginButton"));
+    expect(await screen.findByText("账号或密码错误")).toBeTruthy();
+    await user.clear(account);
+    await user.clear(password);
+    await user.click(screen.getByTestId("loginButton"));
+    expect(screen.getByText("请输入账号")).toBeTruthy();
+    expect(screen.getByText("请输入密码")).toBeTruthy();
+    expect(screen.queryByText("账号或密码错误")).toBeNull();
+    expect(gateway.count("login")).toBe(1);
+  });
+
   it("shows why the session ended after an expiry", async () => {
     const { gateway } = setup();
     act(() => gateway.onSessionExpired?.());

@@ -93,8 +93,12 @@ export function LoginPage({ controller }: { readonly controller: AppController }
   const [password, setPassword] = useState("");
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const accountInput = useRef<InputRef>(null);
   const passwordInput = useRef<InputRef>(null);
-  const area = useRef<HTMLDivElement>(null);
+  const errorNote = useRef<HTMLDivElement>(null);
+  // The failure text a later submit with empty fields left behind: its field messages replace it.
+  const [supersededError, setSupersededError] = useState<string | null>(null);
+  const area = useRef<HTMLElement>(null);
   const column = useRef<HTMLFormElement>(null);
   const top = useSteadyTop(area, column);
 
@@ -104,13 +108,21 @@ export function LoginPage({ controller }: { readonly controller: AppController }
     if (focused instanceof HTMLElement) focused.blur();
     const found = validateLogin(account, password);
     setErrors(found);
-    if (found.account !== null || found.password !== null) return;
+    if (found.account !== null || found.password !== null) {
+      setSupersededError(controller.errorText);
+      (found.account !== null ? accountInput : passwordInput).current?.focus();
+      return;
+    }
+    setSupersededError(null);
     // Sent exactly as typed: normalising the account is the gateway's job.
     await controller.login(account, password);
+    // Still here: the sign-in failed, and its note takes the focus so that it is read out.
+    if (controller.errorText) requestAnimationFrame(() => errorNote.current?.focus());
   };
+  const shownError = errorText && errorText !== supersededError ? errorText : null;
 
   return (
-    <div className="hv-login" data-testid="login-page" ref={area}>
+    <main className="hv-login" data-testid="login-page" ref={area}>
       <form
         ref={column}
         className="hv-login-column"
@@ -129,6 +141,7 @@ export function LoginPage({ controller }: { readonly controller: AppController }
 
         <HvTextField
           testId="usernameField"
+          inputRef={accountInput}
           label="账号"
           placeholder="请输入账号"
           value={account}
@@ -168,7 +181,7 @@ export function LoginPage({ controller }: { readonly controller: AppController }
           }
         />
 
-        {errorText ? <InlineErrorNote message={errorText} /> : null}
+        {shownError ? <InlineErrorNote message={shownError} noteRef={errorNote} /> : null}
 
         <HvButton
           type="submit"
@@ -186,6 +199,6 @@ export function LoginPage({ controller }: { readonly controller: AppController }
 
         <p className="hv-login-terms">登录即表示你同意所在企业的工作数据与定位管理规则。</p>
       </form>
-    </div>
+    </main>
   );
 }

@@ -1,6 +1,6 @@
-import { Checkbox } from "antd-mobile";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useId, useSyncExternalStore } from "react";
 import { HvButton } from "../../design-system/buttons";
+import { HvCheckbox } from "../../design-system/hv-checkbox";
 import { PlaceIcon, RouteIcon } from "../../design-system/icons";
 import { isJsonObject, type JsonObject, type ReadonlyJsonObject } from "../../foundation/json-types";
 import { memberOf, untrimmedTextOf } from "../../foundation/lenient-json";
@@ -65,6 +65,7 @@ export function NearbySheet({
 }: NearbySheetProps) {
   const navigator = useNavigator();
   const layer = useLayerRoute();
+  const rowId = useId();
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   state.isTop = layer.isTop;
 
@@ -125,15 +126,15 @@ export function NearbySheet({
             <div key={`${index}:${untrimmedTextOf(candidate, "store_id")}`}>
               {header === null ? null : <div className="hv-nearby-group">{header}</div>}
               <div className="hv-nearby-row" data-testid="nearby-row">
-                <Checkbox
+                <HvCheckbox
                   checked={state.isTicked(candidate)}
                   disabled={view.busy}
                   onChange={(ticked) => state.setTicked(candidate, ticked)}
-                  aria-label={`选择${name}`}
+                  id={`${rowId}-${index}-box`}
                 />
                 <div className="hv-nearby-row-text">
                   <div className="hv-nearby-row-title">
-                    <span>{name}</span>
+                    <label htmlFor={`${rowId}-${index}-box`}>{name}</label>
                     <RouteIconButton
                       label="查看门店位置"
                       disabled={!placed}

@@ -1,4 +1,3 @@
-import { Checkbox } from "antd-mobile";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { HvButton, IconButton } from "../../design-system/buttons";
 import { HvSelectField } from "../../design-system/hv-select-field";
@@ -25,6 +24,7 @@ import { type PickerGateway, PLACE_ZOOM, RouteAddressPickerState } from "./route
 import { readRoutePosition } from "./route-position";
 import "./route-address-picker.css";
 import { units } from "../../design-system/halvorne-theme";
+import { HvCheckbox } from "../../design-system/hv-checkbox";
 
 export interface RouteAddressPickerProps {
   readonly gateway: PickerGateway;
@@ -334,14 +334,14 @@ export function RouteAddressPicker({ gateway, initialPlace, viewOnly = false }: 
                 <div className="hv-picker-warning" data-testid="picker-warning">
                   {acknowledgementWarning(view.meta, view.tilesFailed)}
                 </div>
-                <Checkbox
+                <HvCheckbox
                   checked={view.acknowledged}
                   disabled={view.busy}
                   onChange={(checked) => state.setAcknowledged(checked)}
                   data-testid="picker-acknowledge"
                 >
                   我确认采用此坐标，已知名称或位置尚未精确核验
-                </Checkbox>
+                </HvCheckbox>
               </>
             ) : null}
             {!viewOnly && view.preferences !== null ? (

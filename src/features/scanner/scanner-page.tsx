@@ -105,7 +105,7 @@ export function ScannerPage() {
           </IconButton>
         }
       />
-      <div className="hv-scanner-body">
+      <main className="hv-scanner-body">
         <video ref={preview} className="hv-scanner-preview" muted playsInline autoPlay />
         {cameraFailed ? (
           <div className="hv-scanner-failure" role="alert">
@@ -121,7 +121,7 @@ export function ScannerPage() {
             无法扫码？手动输入 SN
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

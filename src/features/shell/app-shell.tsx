@@ -104,7 +104,7 @@ export function AppShell({ controller }: { readonly controller: AppController })
           }}
         />
       ) : null}
-      <div className="hv-shell-tabs">
+      <main className="hv-shell-tabs">
         {tabs.map((tab) => {
           const shown = tab.index === selected;
           return (
@@ -121,7 +121,7 @@ export function AppShell({ controller }: { readonly controller: AppController })
             </div>
           );
         })}
-      </div>
+      </main>
       <BottomNavigation
         tabs={tabs}
         selected={selected}

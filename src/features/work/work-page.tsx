@@ -93,7 +93,6 @@ export function WorkPage({ controller }: { readonly controller: AppController })
             onClick={() =>
               void openScreen(navigator, screens, "operationRecords", { controller, initialFilter: "all" })
             }
-            ariaLabel="处理记录"
             testId="work-records-card"
           >
             <span className="hv-work-records-entry">

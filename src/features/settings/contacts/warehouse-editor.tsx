@@ -1,8 +1,7 @@
-import { Checkbox } from "antd-mobile";
-import "../../../design-system/accessible-check.css";
 import { useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { units } from "../../../design-system/halvorne-theme";
+import { HvCheckbox } from "../../../design-system/hv-checkbox";
 import { HvTextField } from "../../../design-system/text-field";
 import type { CloseLayer, Navigator } from "../../../navigation/navigator";
 import { fullStoreAddress } from "../../../widgets/map-links/full-store-address";
@@ -61,14 +60,13 @@ function WarehouseEditor({
           testId={`warehouse-${field.key}`}
         />
       ))}
-      <Checkbox
-        className="hv-check"
+      <HvCheckbox
         checked={draft.isDefault}
         onChange={(checked) => setDraft((current) => ({ ...current, isDefault: checked }))}
         data-testid="warehouse-default"
       >
         设为默认仓库
-      </Checkbox>
+      </HvCheckbox>
       {error !== null ? (
         <div className="hv-warehouse-editor-error" role="alert">
           {error}

@@ -1,8 +1,9 @@
-import { Checkbox, PullToRefresh } from "antd-mobile";
-import { type Ref, useCallback, useEffect, useRef, useState } from "react";
+import { PullToRefresh } from "antd-mobile";
+import { type Ref, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
+import { HvCheckbox } from "../../../design-system/hv-checkbox";
 import { ChevronRightIcon } from "../../../design-system/icons";
 import { LinearProgress } from "../../../design-system/linear-progress";
 import type { JsonObject } from "../../../foundation/json-types";
@@ -23,6 +24,7 @@ import {
   _sourceReason,
   countOf,
   HEALTHY_COLOUR,
+  HEALTHY_TEXT_COLOUR,
   STATUS_LABELS,
   sourceKey,
   statusKindOf,
@@ -37,12 +39,27 @@ const STATUS_COLOURS: Readonly<Record<_StatusKind, string>> = {
   stale: "var(--hv-error)",
 };
 
-function StatusPill({ kind }: { readonly kind: _StatusKind }) {
+/**
+ * The label's text: its colour is too light for small text on its own tint, so "加载中" reads in the theme's dark
+ * brown, the others in a darker shade of their colour.
+ */
+const STATUS_TEXT_COLOURS: Readonly<Record<_StatusKind, string>> = {
+  healthy: HEALTHY_TEXT_COLOUR,
+  running: "var(--hv-on-primary-container)",
+  failed: "var(--hv-error-text)",
+  stale: "var(--hv-error-text)",
+};
+
+function StatusPill({ kind, id }: { readonly kind: _StatusKind; readonly id: string }) {
   const colour = STATUS_COLOURS[kind];
   return (
     <span
+      id={id}
       className="hv-biz-pill"
-      style={{ color: colour, background: `color-mix(in srgb, ${colour} 10%, transparent)` }}
+      style={{
+        color: STATUS_TEXT_COLOURS[kind],
+        background: `color-mix(in srgb, ${colour} 10%, transparent)`,
+      }}
       data-testid="status-pill"
     >
       {STATUS_LABELS[kind]}
@@ -63,16 +80,22 @@ function SourceCard({
   const key = sourceKey(source);
   const expected = readText(memberOf(source, "expected_date"), "—");
   const held = readText(memberOf(source, "data_date"), "未加载");
+  const id = useId();
   return (
     <SectionCard padding={0} testId={`source-${key}`}>
       <div className="hv-biz-source">
-        <Checkbox checked={selected} onChange={onToggle} aria-label={`选择${key}`} />
+        <HvCheckbox
+          checked={selected}
+          onChange={onToggle}
+          id={`${id}-box`}
+          describedBy={`${id}-status ${id}-held`}
+        />
         <div className="hv-biz-source-body">
           <div className="hv-biz-source-title">
-            <StatusPill kind={kind} />
-            <span>{readText(memberOf(source, "label"), key)}</span>
+            <StatusPill kind={kind} id={`${id}-status`} />
+            <label htmlFor={`${id}-box`}>{readText(memberOf(source, "label"), key)}</label>
           </div>
-          <div className="hv-biz-tile-subtitle">
+          <div className="hv-biz-tile-subtitle" id={`${id}-held`}>
             {`应有 ${expected} · 当前 ${held}`}
             {kind === "healthy" ? "" : `\n${_sourceReason(source)}`}
           </div>

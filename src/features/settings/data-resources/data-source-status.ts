@@ -12,6 +12,8 @@ export type _StatusKind = (typeof _StatusKind)[keyof typeof _StatusKind];
 
 /** Green of a healthy source; the others take the theme's primary and error colours. */
 export const HEALTHY_COLOUR = "#388E3C";
+/** The same green darkened for the small label text on its tint. */
+export const HEALTHY_TEXT_COLOUR = "#2A6E2E";
 
 export const STATUS_LABELS: Readonly<Record<_StatusKind, string>> = {
   healthy: "正常",

@@ -1,4 +1,3 @@
-import { Segmented } from "antd-mobile";
 import { useRef, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { HvButton, IconButton } from "../../../design-system/buttons";
@@ -27,6 +26,7 @@ import {
   thresholdText,
 } from "./inventory-rules";
 import "../business-pages.css";
+import { HvSegmented } from "../../../design-system/hv-segmented";
 
 export const MISSING_KEY_MESSAGE = "该对象缺少编号，不能单独设置例外";
 
@@ -143,7 +143,8 @@ export function InventoryOverrideSearchPage({ controller, rules }: InventoryOver
   return (
     <PageScaffold title="搜索例外对象">
       <div className="hv-biz-list" data-testid="inventory-override-page">
-        <Segmented
+        <HvSegmented
+          label="例外对象类型"
           block
           value={scope}
           onChange={(value) => chooseScope(value as ExceptionScope)}

@@ -188,7 +188,6 @@ export function LocationManagementPage({ controller }: ControllerProps) {
                       key={`${index}:${userId}`}
                       padding={16}
                       testId="team-entry"
-                      ariaLabel={title}
                       onClick={() => {
                         if (userId !== "") openTrajectory(userId, title, false);
                       }}

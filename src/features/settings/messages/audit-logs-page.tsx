@@ -1,5 +1,5 @@
 import { PullToRefresh } from "antd-mobile";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useId, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import type { ReadonlyJsonObject } from "../../../foundation/json-types";
 import { memberOf } from "../../../foundation/lenient-json";
@@ -17,6 +17,7 @@ import "./messages.css";
 
 /** The latest audit records of the tenant, with readable action labels. */
 export function AuditLogsPage({ controller }: { readonly controller: AppController }) {
+  const cardId = useId();
   const isShown = useShown();
   const [records, setRecords] = useState<readonly ReadonlyJsonObject[]>([]);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -59,9 +60,19 @@ export function AuditLogsPage({ controller }: { readonly controller: AppControll
             {keyed(records).map(({ item: record, key }) => {
               const label = auditActionLabel(memberOf(record, "action"));
               return (
-                <SectionCard key={key} padding={16} testId="audit-card" ariaLabel={label}>
-                  <div className="hv-message-title">{label}</div>
-                  <div className="hv-message-subtitle">{auditSubtitle(record)}</div>
+                <SectionCard
+                  key={key}
+                  padding={16}
+                  testId="audit-card"
+                  labelledBy={`${cardId}-${key}-title`}
+                  describedBy={`${cardId}-${key}-line`}
+                >
+                  <div className="hv-message-title" id={`${cardId}-${key}-title`}>
+                    {label}
+                  </div>
+                  <div className="hv-message-subtitle" id={`${cardId}-${key}-line`}>
+                    {auditSubtitle(record)}
+                  </div>
                 </SectionCard>
               );
             })}

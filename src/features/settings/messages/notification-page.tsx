@@ -22,7 +22,7 @@ function NotificationCard({ item, open }: { readonly item: ReadonlyJsonObject; r
   const unread = isUnread(item);
   const title = untrimmedTextOf(item, "title", "岚栖通知");
   return (
-    <SectionCard padding={16} onClick={open} testId="notification-card" ariaLabel={title}>
+    <SectionCard padding={16} onClick={open} testId="notification-card">
       <div className="hv-message-row">
         <span
           className={unread ? "hv-message-dot hv-message-dot-unread" : "hv-message-dot"}

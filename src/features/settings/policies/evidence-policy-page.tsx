@@ -1,5 +1,3 @@
-import { Checkbox } from "antd-mobile";
-import "../../../design-system/accessible-check.css";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { CircularProgress } from "../../../design-system/circular-progress";
@@ -19,6 +17,7 @@ import {
   toggledKinds,
 } from "./policy-rules";
 import "./policies.css";
+import { HvCheckbox } from "../../../design-system/hv-checkbox";
 
 /** "现场处理证据": the issue kinds whose field handling must carry evidence. */
 export function EvidencePolicyPage({ controller }: ControllerProps) {
@@ -83,15 +82,14 @@ export function EvidencePolicyPage({ controller }: ControllerProps) {
         <SectionCard padding={0}>
           {EVIDENCE_KINDS.map((kind) => (
             <div className="hv-policy-check-row" key={kind.code}>
-              <Checkbox
-                className="hv-check"
+              <HvCheckbox
                 block
                 checked={kinds.includes(kind.code)}
                 onChange={(ticked) => setKinds((current) => toggledKinds(current, kind.code, ticked))}
                 data-testid={`evidence-kind-${kind.code}`}
               >
                 {kind.label}
-              </Checkbox>
+              </HvCheckbox>
             </div>
           ))}
         </SectionCard>

@@ -1,4 +1,4 @@
-import { Checkbox, Switch, TextArea } from "antd-mobile";
+import { Switch, TextArea } from "antd-mobile";
 import { useId, useRef, useState } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import { HvTextField } from "../../../design-system/text-field";
@@ -16,6 +16,7 @@ import {
   withModuleWritable,
 } from "./employee-permissions";
 import "./staff.css";
+import { HvCheckbox } from "../../../design-system/hv-checkbox";
 
 export interface EmployeeEditProps {
   readonly account: EmployeeAccount;
@@ -116,14 +117,14 @@ export function EmployeeEditScreen({ account, initial }: EmployeeEditProps) {
             const viewed = draft.view.has(module.key);
             return (
               <div key={module.key} className="hv-staff-module" data-testid={`module-${module.key}`}>
-                <Checkbox
+                <HvCheckbox
                   className="hv-staff-module-check"
                   checked={viewed}
                   onChange={(checked) => setDraft((value) => withModuleViewed(value, module.key, checked))}
                 >
                   <span className="hv-staff-module-label">{module.label}</span>
                   <span className="hv-staff-module-subtitle">{viewed ? "允许查看" : "不可见"}</span>
-                </Checkbox>
+                </HvCheckbox>
                 {viewed && hasWriteSwitch(module.key) ? (
                   <div className="hv-staff-switch-row hv-staff-write-row">
                     <span>允许处理和修改</span>

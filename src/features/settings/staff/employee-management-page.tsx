@@ -1,5 +1,5 @@
 import { PullToRefresh } from "antd-mobile";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { HvButton, IconButton } from "../../../design-system/buttons";
 import { Icon } from "../../../design-system/icons";
@@ -129,12 +129,15 @@ function AccountCard({
   readonly account: EmployeeAccount;
   readonly trailing: ReactNode;
 }) {
+  const id = useId();
   return (
-    <SectionCard padding={16} testId="employee-card" ariaLabel={account.name}>
+    <SectionCard padding={16} testId="employee-card" labelledBy={`${id}-name`} describedBy={`${id}-line`}>
       <div className="hv-staff-card">
         <div className="hv-staff-card-text">
-          <div className="hv-staff-card-name">{account.name}</div>
-          <div className="hv-staff-card-line">
+          <div className="hv-staff-card-name" id={`${id}-name`}>
+            {account.name}
+          </div>
+          <div className="hv-staff-card-line" id={`${id}-line`}>
             <StatusDot active={account.status === "active"} />
             <span>{account.username}</span>
           </div>

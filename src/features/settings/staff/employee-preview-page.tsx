@@ -85,7 +85,6 @@ export function EmployeePreviewPage({ controller }: { readonly controller: AppCo
               key={account.id}
               padding={16}
               testId="preview-card"
-              ariaLabel={account.name}
               onClick={active ? () => void enter(account) : undefined}
             >
               <div className="hv-staff-card">

@@ -83,9 +83,9 @@ describe("subjects", () => {
 
 describe("accounts", () => {
   it.each([
-    ["connected", "可用", "#388E3C"],
-    ["verification_due", "登录仍在，建议实时验证", "#EF6C00"],
-    ["expired", "登录已失效", "var(--hv-error)"],
+    ["connected", "可用", "#2A6E2E"],
+    ["verification_due", "登录仍在，建议实时验证", "#A84800"],
+    ["expired", "登录已失效", "var(--hv-error-text)"],
     ["required", "需要登录", "#757575"],
     [undefined, "需要登录", "#757575"],
   ])("the state %s reads %s", (state, label, colour) => {

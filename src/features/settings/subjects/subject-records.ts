@@ -106,10 +106,11 @@ export interface AccountStateLook {
   readonly colour: string;
 }
 
+// Green, orange and the error colour, each in the darker shade that small text needs (at least 4.5:1).
 const ACCOUNT_STATES: Readonly<Record<string, AccountStateLook>> = {
-  connected: { label: "可用", colour: "#388E3C" },
-  verification_due: { label: "登录仍在，建议实时验证", colour: "#EF6C00" },
-  expired: { label: "登录已失效", colour: "var(--hv-error)" },
+  connected: { label: "可用", colour: "#2A6E2E" },
+  verification_due: { label: "登录仍在，建议实时验证", colour: "#A84800" },
+  expired: { label: "登录已失效", colour: "var(--hv-error-text)" },
 };
 const NEEDS_LOGIN: AccountStateLook = { label: "需要登录", colour: "#757575" };
 

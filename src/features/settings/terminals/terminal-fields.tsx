@@ -1,7 +1,8 @@
-import { Checkbox, Input, TextArea } from "antd-mobile";
+import { Input, TextArea } from "antd-mobile";
 import { useId } from "react";
 import { limitCharacters } from "../../../foundation/character-limit";
 import "./terminal-fields.css";
+import { HvCheckbox } from "../../../design-system/hv-checkbox";
 
 interface FieldProps {
   readonly label: string;
@@ -61,8 +62,8 @@ export function CheckField({
   readonly onChange: (checked: boolean) => void;
 }) {
   return (
-    <Checkbox className="hv-terminal-check" checked={checked} onChange={onChange}>
+    <HvCheckbox className="hv-terminal-check" checked={checked} onChange={onChange}>
       {label}
-    </Checkbox>
+    </HvCheckbox>
   );
 }

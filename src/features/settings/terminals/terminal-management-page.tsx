@@ -1,4 +1,4 @@
-import { PullToRefresh, Segmented } from "antd-mobile";
+import { PullToRefresh } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import type { AppController } from "../../../app/app-controller";
 import { HvButton, IconButton } from "../../../design-system/buttons";
@@ -30,6 +30,7 @@ import {
 } from "./terminal-writes";
 import { isTerminalAdmin, useTerminalDevices } from "./use-terminal-devices";
 import "./terminals.css";
+import { HvSegmented } from "../../../design-system/hv-segmented";
 
 type Tab = "devices" | "records";
 
@@ -197,7 +198,8 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
       }
     >
       <div className="hv-terminal-page" data-testid="terminal-management-page">
-        <Segmented
+        <HvSegmented
+          label="现场终端视图"
           block
           className="hv-terminal-tabs"
           value={tab}

@@ -1,21 +1,18 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import type { CloseLayer } from "../../../navigation/navigator";
 import type { RegistrationContext } from "./registration-context";
 import "./registration.css";
 
-/** A field that looks like a text input and opens a picker when tapped; never typed into. */
-export function _dateField({
-  label,
-  onTap,
-  value,
-  disabled = false,
-}: {
+interface DateFieldProps {
   readonly label: string;
   readonly onTap: () => void;
   readonly value: string;
   readonly disabled?: boolean;
-}) {
+}
+
+function DateField({ label, onTap, value, disabled = false }: DateFieldProps) {
+  const id = useId();
   const classes = ["hv-reg-date-field"];
   if (value === "") classes.push("hv-reg-date-field-empty");
   return (
@@ -24,12 +21,24 @@ export function _dateField({
       className={classes.join(" ")}
       onClick={disabled ? undefined : onTap}
       aria-disabled={disabled}
-      aria-label={label}
+      aria-labelledby={`${id}-label ${id}-value`}
     >
-      <span className="hv-reg-field-label">{label}</span>
-      <span className="hv-reg-date-field-value">{value === "" ? "请选择" : value}</span>
+      <span className="hv-reg-field-label" id={`${id}-label`}>
+        {label}
+      </span>
+      <span className="hv-reg-date-field-value" id={`${id}-value`}>
+        {value === "" ? "请选择" : value}
+      </span>
     </button>
   );
+}
+
+/**
+ * A field that looks like a text input and opens a picker when tapped; never typed into. Named by its label
+ * and what it holds ("请选择" or the time picked), apart by a space.
+ */
+export function _dateField(props: DateFieldProps) {
+  return <DateField {...props} />;
 }
 
 /** The column of every registration sheet: its title, its fields and one full-width save button. */

@@ -1,9 +1,11 @@
+import { useId } from "react";
 import { HvButton } from "../../../design-system/buttons";
 import type { RunnerSourceCandidate } from "../../../domain/runner-source-candidate";
 import { ChinaDateTime } from "../../../foundation/china-time";
 import { _openDianpingStore } from "./dianping-link";
 import type { RegistrationContext } from "./registration-context";
 import { _toast } from "./registration-helpers";
+import "./runner-candidate-card.css";
 
 export const NAME_COPIED_TEXT = "店名已复制";
 export const COPY_FAILED_TEXT = "复制失败，请手动记下店名";
@@ -21,7 +23,8 @@ export function candidateFacts(candidate: RunnerSourceCandidate): string {
 
 /**
  * One source cabinet of the runner form: tap to select it; open its cabinet or store page, copy its name.
- * `context` is the sheet's, so messages stop with the sheet.
+ * `context` is the sheet's, so messages stop with the sheet. The choice is the name's radio, stretched over
+ * the whole card, so the card's own buttons sit beside it rather than inside it.
  */
 export function _RunnerCandidateCard({
   context,
@@ -45,36 +48,30 @@ export function _RunnerCandidateCard({
     }
     _toast(context, NAME_COPIED_TEXT);
   };
+  // biome-ignore lint/correctness/useHookAtTopLevel: rendered as a component (<_RunnerCandidateCard>)
+  const factsId = useId();
   const classes = ["hv-reg-candidate"];
   if (selected) classes.push("hv-reg-candidate-selected");
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, so it cannot be one
-    <div
-      className={classes.join(" ")}
-      role="radio"
-      aria-checked={selected}
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") onTap();
-      }}
-      data-testid="runner-candidate"
-    >
-      <div className="hv-reg-candidate-name">
-        <i className={selected ? "hv-reg-radio hv-reg-radio-on" : "hv-reg-radio"} aria-hidden="true" />
-        <span>{candidate.storeName}</span>
-      </div>
-      <div className="hv-reg-candidate-facts">{candidateFacts(candidate)}</div>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: only keeps the card's tap off its buttons */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
-      <div
-        className="hv-reg-candidate-actions"
-        onClick={(event) => {
-          // A tap between or beside the buttons is a tap on the card.
-          if (event.target instanceof Element && event.target.closest("button") !== null)
-            event.stopPropagation();
-        }}
+    <div className={classes.join(" ")} data-testid="runner-candidate">
+      {/* biome-ignore lint/a11y/useSemanticElements: a native radio cannot hold the card's name row */}
+      <button
+        type="button"
+        role="radio"
+        aria-checked={selected}
+        aria-describedby={factsId}
+        className="hv-reg-candidate-choice"
+        onClick={onTap}
       >
+        <span className="hv-reg-candidate-name">
+          <i className={selected ? "hv-reg-radio hv-reg-radio-on" : "hv-reg-radio"} aria-hidden="true" />
+          <span>{candidate.storeName}</span>
+        </span>
+      </button>
+      <div className="hv-reg-candidate-facts" id={factsId}>
+        {candidateFacts(candidate)}
+      </div>
+      <div className="hv-reg-candidate-actions">
         <HvButton
           variant="text"
           disabled={candidate.cabinetSn === "" || openSourceCabinet === null}

@@ -77,7 +77,13 @@ describe("openRunnerForm", () => {
     ]);
     expect(screen.queryByText("远处门店")).toBeNull();
     const first = cards[0] as HTMLElement;
+    // The choice is a radio named by the store and described by its facts; the card's buttons are not in it.
+    const choice = within(first).getByRole("radio", { name: "静安嘉里中心" });
+    expect(choice.getAttribute("aria-describedby")).toBe(within(first).getByText(/^可弹/).id);
+    expect(within(choice).queryAllByRole("button")).toHaveLength(0);
+    const checked = choice.getAttribute("aria-checked");
     await user().click(within(first).getByText("复制店名"));
+    expect(choice.getAttribute("aria-checked")).toBe(checked);
     expect(host.bindings.clipboard.text).toBe("静安嘉里中心");
     expect(host.messages).toEqual([NAME_COPIED_TEXT]);
     await user().click(within(first).getByText("机柜详情"));
