@@ -124,6 +124,12 @@ test("安排跑腿 goes straight to the refill issue and records the runner from
   await expect(sheet(page)).not.toContainText("江湾体育场咖啡");
   await cards.nth(0).getByRole("button", { name: "复制店名" }).click();
   await expect(snackBar(page)).toHaveText("店名已复制");
+  // A tap in the row of buttons, right of the last one, selects the card.
+  const row = await cards.nth(1).locator(".hv-reg-candidate-actions").boundingBox();
+  const last = await cards.nth(1).getByRole("button", { name: "复制店名" }).boundingBox();
+  if (row === null || last === null) throw new Error("the second card's buttons are not laid out");
+  await page.mouse.click((last.x + last.width + row.x + row.width) / 2, row.y + row.height / 2);
+  await expect(cards.nth(1).getByRole("radio")).toHaveAttribute("aria-checked", "true");
 
   const contextsBefore = (await logged("GET", /\/context$/)).length;
   await cards.nth(0).getByRole("button", { name: "机柜详情" }).click();

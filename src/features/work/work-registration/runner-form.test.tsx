@@ -122,7 +122,7 @@ describe("openRunnerForm", () => {
     expect(host.messages.at(-1)).toBe("远程补宝安排已登记");
   });
 
-  it("selects a card on a tap anywhere but its buttons, also in the row of buttons", async () => {
+  it("selects a card on a tap of its choice but not on a tap of its buttons", async () => {
     const host = renderRegistrationHost();
     const gateway = new FakeRegistrationGateway();
     gateway.candidates = async () => CANDIDATES;
@@ -131,15 +131,13 @@ describe("openRunnerForm", () => {
       "安排远程补宝",
     );
     const second = screen.getAllByTestId("runner-candidate")[1] as HTMLElement;
+    const choice = within(second).getByRole("radio");
     await user().click(within(second).getByText("复制店名"));
-    expect(second.getAttribute("aria-checked")).toBe("false");
+    expect(choice.getAttribute("aria-checked")).toBe("false");
     expect(screen.getByText("取宝来源：静安嘉里中心")).toBeTruthy();
 
-    const buttonRow = within(second)
-      .getByText("复制店名")
-      .closest(".hv-reg-candidate-actions") as HTMLElement;
-    await user().click(buttonRow);
-    expect(second.getAttribute("aria-checked")).toBe("true");
+    await user().click(choice);
+    expect(choice.getAttribute("aria-checked")).toBe("true");
     expect(screen.getByText("取宝来源：南京西路便利店")).toBeTruthy();
   });
 
