@@ -11,15 +11,16 @@ import { asObject, memberOf } from "../../foundation/lenient-json";
 import type { MethodChannel } from "../../platform/channels/method-channel";
 import {
   ABORTED,
+  forbidden,
   GatewayFailure,
   GatewayFailureKind,
   OUTCOME_UNKNOWN,
   signedOutFailure,
 } from "./gateway-failure";
+import { getKeepingNumbers } from "./number-keeping-answers";
 import type { OperationsApi } from "./operations-api";
 import {
   captureScanIdentity,
-  forbidden,
   IDENTITY_CHANGED_KEPT_TEXT,
   OWNER_UNCONFIRMED_TEXT,
   type OwnedScanIdentity,
@@ -28,7 +29,7 @@ import {
   trustedScanIdentity,
 } from "./scan-identity";
 import { ScanJournalPending, ScanOperationJournal } from "./scan-operation-journal";
-import { getKeepingNumbers, recoverCurrentScans, SCANS_PATH } from "./scan-recovery";
+import { recoverCurrentScans, SCANS_PATH } from "./scan-recovery";
 import { ownerOrNull } from "./session-operations";
 import type { TenantCore } from "./tenant-core";
 
