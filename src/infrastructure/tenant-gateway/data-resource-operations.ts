@@ -7,9 +7,11 @@ import {
 } from "../../foundation/json-types";
 import { memberOf, readText } from "../../foundation/lenient-json";
 import { trimGeneral } from "../../foundation/text-trim";
-import { answerObjects, exportBytes } from "./answer-shapes";
+import { answerObjects } from "./answer-readers";
+import { exportBytes } from "./csv-export";
 import type { OperationsApi } from "./operations-api";
-import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
+import { OPERATION_TIMEOUTS } from "./request-limits";
+import type { TenantCore } from "./tenant-core";
 
 /** A member as received; absent or null gives `empty`. */
 function asReceived(answer: JsonObject, key: string, empty: JsonValue): JsonValue {

@@ -6,12 +6,8 @@ import {
 } from "../../foundation/json-lexeme";
 import { HttpBodyTooLargeError, type HttpResponse, readText } from "../../platform/http-client";
 import { GatewayFailure, GatewayFailureKind, OUTCOME_UNKNOWN } from "./gateway-failure";
-import {
-  MAX_JSON_ANSWER_BYTES,
-  OPERATION_TIMEOUTS,
-  type TenantCore,
-  UNREADABLE_ANSWER_TEXT,
-} from "./tenant-core";
+import { MAX_JSON_ANSWER_BYTES, OPERATION_TIMEOUTS } from "./request-limits";
+import { type TenantCore, UNREADABLE_ANSWER_TEXT } from "./tenant-core";
 
 /**
  * Reads a JSON object answer keeping every number's lexeme, for rules that tell integers from reals.

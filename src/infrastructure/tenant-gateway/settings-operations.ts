@@ -1,7 +1,7 @@
 import { formEncodeComponent } from "../../foundation/form-encoding";
 import { type JsonObject, type ReadonlyJsonObject, setMember } from "../../foundation/json-types";
 import { isPresent } from "../../foundation/lenient-json";
-import { answerObject, answerObjects } from "./answer-shapes";
+import { answerObject, answerObjects } from "./answer-readers";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 
