@@ -8,6 +8,7 @@ import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
 import type { LocationDataOperationsApi } from "./location-data-operations";
 import type { LocationOperationsApi } from "./location-operations";
+import type { MessageOperationsApi } from "./message-operations";
 import { OPERATION_AREA_METHODS } from "./operation-area-names";
 import type { OperationAreas } from "./operation-areas";
 import type { RefundRefillOperationsApi } from "./refund-refill-operations";
@@ -21,8 +22,9 @@ import {
   sessionOperations,
   verifiedDraftSnapshot,
 } from "./session-operations";
-import type { SettingsOperationsApi, SubjectOperationsApi } from "./settings-operations";
+import type { SettingsOperationsApi } from "./settings-operations";
 import type { StaffOperationsApi } from "./staff-operations";
+import type { SubjectOperationsApi } from "./subject-operations";
 import {
   type CollaborationGate,
   type ScanRecoveryHook,
@@ -123,6 +125,7 @@ export interface HttpTenantAdapter
     StaffOperationsApi,
     SettingsOperationsApi,
     SubjectOperationsApi,
+    MessageOperationsApi,
     DataResourceOperationsApi,
     LocationDataOperationsApi,
     DraftOperationsApi,
