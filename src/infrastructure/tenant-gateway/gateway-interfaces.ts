@@ -8,8 +8,10 @@ import type { DataResourceOperationsApi } from "./data-resource-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
+import type { InventoryPolicyOperationsApi } from "./inventory-policy-operations";
 import type { LocationDataOperationsApi } from "./location-data-operations";
 import type { LocationOperationsApi } from "./location-operations";
+import type { MerchantDirectoryOperationsApi } from "./merchant-directory-operations";
 import type { MessageOperationsApi } from "./message-operations";
 import type { PublicMembers } from "./operations-api";
 import type { RefundRefillOperationsApi } from "./refund-refill-operations";
@@ -68,6 +70,8 @@ export type SubjectLoginStateGateway = Pick<SubjectGateway, "loadOperationSubjec
 /** The messages pages: the audit log, the help articles and the notifications. */
 export type MessageGateway = PublicMembers<MessageOperationsApi>;
 export type DataResourceGateway = PublicMembers<DataResourceOperationsApi>;
+export type InventoryPolicyGateway = PublicMembers<InventoryPolicyOperationsApi>;
+export type MerchantDirectoryGateway = PublicMembers<MerchantDirectoryOperationsApi>;
 export type LocationDataGateway = PublicMembers<LocationDataOperationsApi>;
 
 /** The offline-draft identity as the controller reads it: who may keep drafts, and its re-check. */
@@ -120,6 +124,8 @@ export interface TenantGateway
     SubjectGateway,
     MessageGateway,
     DataResourceGateway,
+    InventoryPolicyGateway,
+    MerchantDirectoryGateway,
     LocationDataGateway,
     OfflineDraftScopeGateway,
     DraftSubmissionGateway,

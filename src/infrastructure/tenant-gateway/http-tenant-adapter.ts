@@ -6,8 +6,10 @@ import type { DataResourceOperationsApi } from "./data-resource-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
+import type { InventoryPolicyOperationsApi } from "./inventory-policy-operations";
 import type { LocationDataOperationsApi } from "./location-data-operations";
 import type { LocationOperationsApi } from "./location-operations";
+import type { MerchantDirectoryOperationsApi } from "./merchant-directory-operations";
 import type { MessageOperationsApi } from "./message-operations";
 import { OPERATION_AREA_METHODS } from "./operation-area-names";
 import type { OperationAreas } from "./operation-areas";
@@ -127,6 +129,8 @@ export interface HttpTenantAdapter
     SubjectOperationsApi,
     MessageOperationsApi,
     DataResourceOperationsApi,
+    InventoryPolicyOperationsApi,
+    MerchantDirectoryOperationsApi,
     LocationDataOperationsApi,
     DraftOperationsApi,
     CollaborationOperationsApi,

@@ -4,8 +4,10 @@ import { collaborationOperations, installCollaborationGate } from "./collaborati
 import { dataResourceOperations } from "./data-resource-operations";
 import { draftOperations } from "./draft-operations";
 import { homeOperations } from "./home-operations";
+import { inventoryPolicyOperations } from "./inventory-policy-operations";
 import { locationDataOperations } from "./location-data-operations";
 import { locationOperations } from "./location-operations";
+import { merchantDirectoryOperations } from "./merchant-directory-operations";
 import { messageOperations } from "./message-operations";
 import { refundRefillOperations } from "./refund-refill-operations";
 import { routeExecutionOperations } from "./route-execution-operations";
@@ -37,6 +39,8 @@ export const operationAreas = Object.freeze({
   ...subjectOperations,
   ...messageOperations,
   ...dataResourceOperations,
+  ...inventoryPolicyOperations,
+  ...merchantDirectoryOperations,
   ...locationDataOperations,
   ...draftOperations,
   ...collaborationOperations,
