@@ -45,7 +45,7 @@ export const STORE_DEVICE_ID = "device_id";
 export const STORE_TENANT_ORIGIN = "tenant_origin";
 export const STORE_TENANT_SESSION = "tenant_session";
 
-/** An answer that cannot be read: the request may have been performed. */
+/** The text of an answer that cannot be read, by the pipeline and by the number-keeping readers alike. */
 export const UNREADABLE_ANSWER_TEXT = "服务返回的数据无法识别，请先核对结果。";
 const COLLABORATION_PREFIX = "/api/collaboration/api/v1/";
 const UNGATED_COLLABORATION_PATHS = new Set([
