@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { BuildSettings } from "../src/app/build-settings";
-import { OPERATION_TIMEOUTS } from "../src/infrastructure/tenant-gateway/tenant-core";
+import { OPERATION_TIMEOUTS } from "../src/infrastructure/tenant-gateway/request-limits";
 import { type BridgeRequestHead, decodeHeaderJson } from "../src/platform/web/bridge-protocol";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);

@@ -5,8 +5,8 @@ import {
   type OfflineDraftStoreApi,
 } from "../infrastructure/native-capabilities/lazy-offline-draft-store";
 import { OfflineDraftIdentitySnapshot } from "../infrastructure/tenant-gateway/draft-identity-snapshot";
+import { forbidden } from "../infrastructure/tenant-gateway/gateway-failure";
 import type { OfflineDraftScopeGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";
-import { forbidden } from "../infrastructure/tenant-gateway/scan-identity";
 import type { MethodChannel } from "../platform/channels/method-channel";
 import { OFFLINE_STORE_UNSUPPORTED } from "../platform/channels/offline-drafts-channel";
 import { PlatformChannelError } from "../platform/channels/platform-channel-error";

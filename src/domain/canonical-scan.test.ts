@@ -1,8 +1,8 @@
-import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../foundation/format-error";
 import type { ReadonlyJsonObject } from "../foundation/json-types";
-import { canonicalJson, canonicalJsonString, canonicalScan, pythonStrip, scanDigest } from "./canonical-scan";
+import { sha256Hex } from "../foundation/sha256-hex";
+import { canonicalScan } from "./canonical-scan";
 
 const SHA = "a".repeat(64);
 
@@ -30,57 +30,6 @@ function formatFailure(run: () => unknown): string {
   }
   throw new Error("expected a format error");
 }
-
-describe("scanDigest", () => {
-  it.each([
-    ["", "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855"],
-    ["abc", "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad"],
-  ])("hashes %j to the known digest", (text, digest) => {
-    expect(scanDigest(text)).toBe(digest);
-  });
-
-  it.each(["扫码 / 😀", "\u0000\u001f", '{"a":"b"}'])("hashes the UTF-8 bytes of %j", (text) => {
-    expect(scanDigest(text)).toBe(createHash("sha256").update(Buffer.from(text, "utf8")).digest("hex"));
-  });
-});
-
-describe("canonicalJsonString", () => {
-  it.each([
-    ["plain", '"plain"'],
-    ['quote " and backslash \\', '"quote \\" and backslash \\\\"'],
-    ["a/b", '"a/b"'],
-    ["门店 é 😀 \u2028 \u007f \u0085", '"门店 é 😀 \u2028 \u007f \u0085"'],
-    ["\b\t\n\f\r", '"\\b\\t\\n\\f\\r"'],
-    ["\u0000\u0001\u000b\u000e\u001f", '"\\u0000\\u0001\\u000b\\u000e\\u001f"'],
-    [" \u0020", '"  "'],
-  ])("writes %j as %s", (text, json) => {
-    expect(canonicalJsonString(text)).toBe(json);
-  });
-});
-
-describe("canonicalJson", () => {
-  it("sorts keys by UTF-16 code units and writes nothing between tokens", () => {
-    const value = { b: [1, true, null], a: { z: "z", Z: "Z" }, "\uff01": 1, "\ud83d\ude00": 2, é: 3 };
-    expect(canonicalJson(value)).toBe('{"a":{"Z":"Z","z":"z"},"b":[1,true,null],"é":3,"😀":2,"！":1}');
-  });
-});
-
-describe("pythonStrip", () => {
-  const stripped = [
-    0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x1c, 0x1d, 0x1e, 0x1f, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x200a,
-  ];
-  const alsoStripped = [0x2028, 0x2029, 0x202f, 0x205f, 0x3000];
-  const hex = (unit: number): [string, number] => [unit.toString(16).padStart(4, "0"), unit];
-  it.each([...stripped, ...alsoStripped].map(hex))("removes U+%s at both ends", (_name, unit) => {
-    const blank = String.fromCharCode(unit);
-    expect(pythonStrip(`${blank}${blank}x${blank}y${blank}`)).toBe(`x${blank}y`);
-  });
-
-  it.each([0xfeff, 0x200b, 0x08, 0x1b, 0x7f, 0x180e].map(hex))("keeps U+%s", (_name, unit) => {
-    const kept = String.fromCharCode(unit);
-    expect(pythonStrip(`${kept}x${kept}`)).toBe(`${kept}x${kept}`);
-  });
-});
 
 describe("canonicalScan", () => {
   it.each<[string, string, ReadonlyJsonObject, string]>([
@@ -121,8 +70,8 @@ describe("canonicalScan", () => {
   it("gives the same digest whatever the key order of the payload", () => {
     const reordered = { note: "", disposition: "wrong_scan", scan_id: "s" } as ReadonlyJsonObject;
     const ordered = { scan_id: "s", disposition: "wrong_scan", note: "" } as ReadonlyJsonObject;
-    expect(scanDigest(canonicalScan("disposition", reordered))).toBe(
-      scanDigest(canonicalScan("disposition", ordered)),
+    expect(sha256Hex(canonicalScan("disposition", reordered))).toBe(
+      sha256Hex(canonicalScan("disposition", ordered)),
     );
   });
 

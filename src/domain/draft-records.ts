@@ -1,9 +1,8 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { encodeBase64 } from "../foundation/base64";
 import { ArgumentError } from "../foundation/format-error";
 import { imageTypeOf } from "../foundation/image-signature";
 import type { JsonObject } from "../foundation/json-types";
+import { sha256Hex } from "../foundation/sha256-hex";
 
 /** What a draft is of, by the text it is stored as. */
 export const DraftKind = {
@@ -167,7 +166,7 @@ export class DraftPhoto {
 
   /** The lowercase hex SHA-256 of the bytes. */
   get sha256(): string {
-    return bytesToHex(sha256(this._bytes));
+    return sha256Hex(this._bytes);
   }
 
   toJson(): JsonObject {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FormatError } from "../foundation/format-error";
 import { type LexJsonObject, parseJsonKeepingNumbers } from "../foundation/json-lexeme";
 import type { JsonObject } from "../foundation/json-types";
-import { scanDigest } from "./canonical-scan";
+import { sha256Hex } from "../foundation/sha256-hex";
 import { canonicalDraft, DraftSubmitIntent, DraftSubmitTarget } from "./draft-submission";
 
 const ROUTE: JsonObject = {
@@ -153,7 +153,7 @@ describe("DraftSubmitTarget and DraftSubmitIntent", () => {
 
   it("derives digest and scope and reads its own document back", () => {
     const made = intent();
-    expect(made.digest).toBe(scanDigest(PAYLOAD));
+    expect(made.digest).toBe(sha256Hex(PAYLOAD));
     expect(made.scope).toBe("tenant.draft.route_result.v1");
     const document = made.toJson();
     expect(Object.keys(document)).toEqual([

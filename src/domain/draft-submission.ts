@@ -1,3 +1,5 @@
+import { canonicalJson } from "../foundation/canonical-json";
+import { codePointCount, hasLoneSurrogate } from "../foundation/code-points";
 import { FormatError } from "../foundation/format-error";
 import {
   isLexJsonObject,
@@ -9,7 +11,8 @@ import {
 } from "../foundation/json-lexeme";
 import type { JsonObject, ReadonlyJsonObject, ReadonlyJsonValue } from "../foundation/json-types";
 import { setMember } from "../foundation/json-types";
-import { canonicalJson, codePointCount, hasLoneSurrogate, pythonStrip, scanDigest } from "./canonical-scan";
+import { sha256Hex } from "../foundation/sha256-hex";
+import { pythonStrip } from "../foundation/text-trim";
 
 /** The three submissions a draft can become, by the action text the tenant names them with. */
 export const DRAFT_ACTIONS = ["route_result", "outage_followup", "gtv_followup"] as const;
@@ -253,7 +256,7 @@ export class DraftSubmitIntent {
     this.canonicalPayload = canonicalPayload;
     this.target = target;
     this.expectedVersion = expectedVersion + 0;
-    this.digest = scanDigest(canonicalPayload);
+    this.digest = sha256Hex(canonicalPayload);
     Object.freeze(this);
   }
 

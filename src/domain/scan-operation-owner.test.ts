@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../foundation/format-error";
-import { scanDigest } from "./canonical-scan";
+import { sha256Hex } from "../foundation/sha256-hex";
 import { ScanOperationOwner } from "./scan-operation-owner";
 
 describe("ScanOperationOwner", () => {
@@ -38,7 +38,7 @@ describe("ScanOperationOwner", () => {
   it("binds the three texts as a compact JSON array and keys storage by its digest", () => {
     const owner = new ScanOperationOwner("https://a.example", 't"1', "用户");
     expect(owner.binding).toBe('["https://a.example","t\\"1","用户"]');
-    expect(owner.storageKey).toBe(`halvorne.scan.operation.journal.v1.${scanDigest(owner.binding)}`);
+    expect(owner.storageKey).toBe(`halvorne.scan.operation.journal.v1.${sha256Hex(owner.binding)}`);
   });
 
   it("tells owners apart by binding, never by object", () => {

@@ -1,5 +1,5 @@
 import { FormatError } from "../foundation/format-error";
-import { scanDigest } from "./canonical-scan";
+import { sha256Hex } from "../foundation/sha256-hex";
 
 const STORAGE_KEY_PREFIX = "halvorne.scan.operation.journal.v1.";
 
@@ -53,7 +53,7 @@ export class ScanOperationOwner {
 
   /** The local key of this owner's journal state; never sent anywhere. */
   get storageKey(): string {
-    return STORAGE_KEY_PREFIX + scanDigest(this.binding);
+    return STORAGE_KEY_PREFIX + sha256Hex(this.binding);
   }
 
   sameOwner(other: ScanOperationOwner | null | undefined): boolean {

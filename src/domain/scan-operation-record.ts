@@ -6,7 +6,7 @@ import {
   type LexJsonValue,
 } from "../foundation/json-lexeme";
 import type { JsonObject } from "../foundation/json-types";
-import { scanDigest } from "./canonical-scan";
+import { sha256Hex } from "../foundation/sha256-hex";
 import { ScanOperationOwner } from "./scan-operation-owner";
 import {
   DISPOSITIONS,
@@ -140,7 +140,7 @@ export class ScanOperationRecord {
 
   /** The id the server gives the feedback record of this operation. */
   get feedbackId(): string {
-    return `csf_${scanDigest(`${this.owner.tenantId}\u0000${this.scanId}\u0000${this.id}`).slice(0, 32)}`;
+    return `csf_${sha256Hex(`${this.owner.tenantId}\u0000${this.scanId}\u0000${this.id}`).slice(0, 32)}`;
   }
 
   /** Whether a receipt settles exactly this operation of this owner. Never throws. */

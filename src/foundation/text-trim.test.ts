@@ -58,3 +58,20 @@ describe("trim sets", () => {
     expect(isBlank("\u200b")).toBe(false);
   });
 });
+
+describe("pythonStrip", () => {
+  const stripped = [
+    0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x1c, 0x1d, 0x1e, 0x1f, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x200a,
+  ];
+  const alsoStripped = [0x2028, 0x2029, 0x202f, 0x205f, 0x3000];
+  const hex = (unit: number): [string, number] => [unit.toString(16).padStart(4, "0"), unit];
+  it.each([...stripped, ...alsoStripped].map(hex))("removes U+%s at both ends", (_name, unit) => {
+    const blank = String.fromCharCode(unit);
+    expect(pythonStrip(`${blank}${blank}x${blank}y${blank}`)).toBe(`x${blank}y`);
+  });
+
+  it.each([0xfeff, 0x200b, 0x08, 0x1b, 0x7f, 0x180e].map(hex))("keeps U+%s", (_name, unit) => {
+    const kept = String.fromCharCode(unit);
+    expect(pythonStrip(`${kept}x${kept}`)).toBe(`${kept}x${kept}`);
+  });
+});

@@ -1,4 +1,3 @@
-import { scanDigest } from "../../domain/canonical-scan";
 import {
   type DraftObject,
   type DraftScope,
@@ -15,6 +14,7 @@ import {
   type LexJsonValue,
   parseJsonKeepingNumbers,
 } from "../../foundation/json-lexeme";
+import { sha256Hex } from "../../foundation/sha256-hex";
 import {
   type ChannelMap,
   ChannelReal,
@@ -242,7 +242,7 @@ export class OfflineDraftStore {
       channelEntry(ack, "scope_binding") === scope.binding &&
       channelEntry(ack, "object_key") === draft.object.key &&
       channelEntry(ack, "version") === draft.object.objectVersion &&
-      channelEntry(ack, "body_sha256") === scanDigest(body) &&
+      channelEntry(ack, "body_sha256") === sha256Hex(body) &&
       channelEntry(ack, "encrypted") === true &&
       channelEntry(ack, "durable") === true;
     if (!confirmed) throw fail(E.saveUnconfirmed, "本机保存结果尚未确认，请保留当前填写后重新核对");

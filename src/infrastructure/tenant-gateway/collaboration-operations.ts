@@ -6,7 +6,7 @@ import {
 import type { JsonObject, ReadonlyJsonObject } from "../../foundation/json-types";
 import { trimGeneral } from "../../foundation/text-trim";
 import type { HttpBody } from "../../platform/http-client";
-import { GatewayFailure, GatewayFailureKind, signedOutFailure } from "./gateway-failure";
+import { forbidden, GatewayFailure, GatewayFailureKind, signedOutFailure } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 
@@ -25,10 +25,6 @@ export interface AcceptCollaborationOptions {
    * answer settles the task once; without one every call is a new operation.
    */
   readonly idempotencyKey?: string;
-}
-
-function forbidden(message: string): GatewayFailure {
-  return new GatewayFailure(GatewayFailureKind.forbidden, message);
 }
 
 function taskPath(core: TenantCore, taskId: string, tail = ""): string {

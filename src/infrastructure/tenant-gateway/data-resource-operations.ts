@@ -1,15 +1,8 @@
-import { formEncode, formEncodeComponent } from "../../foundation/form-encoding";
-import {
-  isJsonObject,
-  type JsonObject,
-  type JsonValue,
-  type ReadonlyJsonObject,
-} from "../../foundation/json-types";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-types";
 import { memberOf, readText } from "../../foundation/lenient-json";
-import { trimGeneral } from "../../foundation/text-trim";
-import { answerObjects, exportBytes } from "./answer-shapes";
 import type { OperationsApi } from "./operations-api";
-import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
+import { OPERATION_TIMEOUTS } from "./request-limits";
+import type { TenantCore } from "./tenant-core";
 
 /** A member as received; absent or null gives `empty`. */
 function asReceived(answer: JsonObject, key: string, empty: JsonValue): JsonValue {
@@ -48,7 +41,7 @@ async function allFinished<T extends readonly unknown[]>(
   return results.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
-/** Data sources and enrichment, the refill policy, and the merchant directory. */
+/** Data sources and enrichment: the overview, its details, and the fill and refresh jobs. */
 export const dataResourceOperations = {
   async loadDataResources(this: TenantCore): Promise<JsonObject> {
     const answer = await this._request("GET", "/api/data-sources", {
@@ -88,49 +81,6 @@ export const dataResourceOperations = {
       body: { datasets: [...datasets], force: false },
     });
     return messageOr(answer, "数据加载任务已提交");
-  },
-
-  loadInventoryPolicy(this: TenantCore): Promise<JsonObject> {
-    return this._request("GET", "/api/refill-policy");
-  },
-
-  saveInventoryPolicy(this: TenantCore, version: number, rules: ReadonlyJsonObject): Promise<JsonObject> {
-    return this._request("PUT", "/api/refill-policy", { body: { version: Math.trunc(version), rules } });
-  },
-
-  /** The stores or cabinets ("stores", "cabinets") whose rules differ from the defaults, matching the query. */
-  async searchInventoryPolicy(this: TenantCore, scope: string, query: string): Promise<JsonObject[]> {
-    const path = `/api/refill-policy/search?${formEncode([
-      ["scope", scope],
-      ["q", query],
-    ])}`;
-    return answerObjects(await this._request("GET", path));
-  },
-
-  /** The first 30 merchants matching the search text, by name. */
-  searchMerchants(this: TenantCore, search: string): Promise<JsonObject> {
-    const query = formEncode([
-      ["search", search],
-      ["city", ""],
-      ["bd", ""],
-      ["subject_id", ""],
-      ["profile_state", ""],
-      ["sort", "name"],
-      ["offset", "0"],
-      ["limit", "30"],
-    ]);
-    return this._request("GET", `/api/operations/merchants?${query}`);
-  },
-
-  /** The merchant directory (of the trimmed search text, or all when blank) as the server's CSV file. */
-  exportMerchantDirectory(this: TenantCore, search: string): Promise<Uint8Array> {
-    const trimmed = trimGeneral(search);
-    const query = trimmed === "" ? "" : `?search=${formEncodeComponent(trimmed)}`;
-    return exportBytes(this, `/api/operations/merchants/export.csv${query}`);
-  },
-
-  loadDuplicateBusinessAccounts(this: TenantCore): Promise<JsonObject> {
-    return this._request("GET", "/api/operations/merchant-analysis/business-accounts");
   },
 };
 

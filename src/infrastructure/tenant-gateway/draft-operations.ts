@@ -5,9 +5,9 @@ import { FormatError } from "../../foundation/format-error";
 import { type LexJsonObject, toPlain } from "../../foundation/json-lexeme";
 import type { JsonObject } from "../../foundation/json-types";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
+import { forbidden } from "./gateway-failure";
+import { getKeepingNumbers } from "./number-keeping-answers";
 import type { OperationsApi } from "./operations-api";
-import { forbidden } from "./scan-identity";
-import { getKeepingNumbers } from "./scan-recovery";
 import {
   draftIdentityGeneration,
   ownerOrNull,

@@ -81,6 +81,11 @@ export class GatewayFailure extends Error {
   }
 }
 
+/** A refusal before anything is sent: not allowed, or the identity is not confirmed. */
+export function forbidden(message: string): GatewayFailure {
+  return new GatewayFailure(GatewayFailureKind.forbidden, message);
+}
+
 /** The failure of an operation asked for without a tenant session: nothing is sent. */
 export function signedOutFailure(message: string = SIGNED_OUT_TEXT): GatewayFailure {
   return new GatewayFailure(GatewayFailureKind.unauthorized, message);

@@ -8,8 +8,11 @@ import type { DataResourceOperationsApi } from "./data-resource-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
+import type { InventoryPolicyOperationsApi } from "./inventory-policy-operations";
 import type { LocationDataOperationsApi } from "./location-data-operations";
 import type { LocationOperationsApi } from "./location-operations";
+import type { MerchantDirectoryOperationsApi } from "./merchant-directory-operations";
+import type { MessageOperationsApi } from "./message-operations";
 import type { PublicMembers } from "./operations-api";
 import type { RefundRefillOperationsApi } from "./refund-refill-operations";
 import type { RouteExecutionOperationsApi } from "./route-execution-operations";
@@ -17,8 +20,9 @@ import type { RoutePlanningOperationsApi } from "./route-planning-operations";
 import type { ScanGuardedWritesApi } from "./scan-guarded-writes";
 import type { ScanOperationsApi } from "./scan-operations";
 import type { SessionOperationsApi } from "./session-operations";
-import type { SettingsOperationsApi, SubjectOperationsApi } from "./settings-operations";
+import type { SettingsOperationsApi } from "./settings-operations";
 import type { StaffOperationsApi } from "./staff-operations";
+import type { SubjectOperationsApi } from "./subject-operations";
 import type { TerminalOperationsApi } from "./terminal-operations";
 import type { WorkDetailOperationsApi } from "./work-detail-operations";
 import type { WorkListOperationsApi } from "./work-list-operations";
@@ -63,7 +67,11 @@ export type PersonalContactsGateway = Pick<SettingsGateway, "loadPersonalContact
 export type SubjectGateway = PublicMembers<SubjectOperationsApi>;
 /** What the home screen's subject login strip reads. */
 export type SubjectLoginStateGateway = Pick<SubjectGateway, "loadOperationSubjects">;
+/** The messages pages: the audit log, the help articles and the notifications. */
+export type MessageGateway = PublicMembers<MessageOperationsApi>;
 export type DataResourceGateway = PublicMembers<DataResourceOperationsApi>;
+export type InventoryPolicyGateway = PublicMembers<InventoryPolicyOperationsApi>;
+export type MerchantDirectoryGateway = PublicMembers<MerchantDirectoryOperationsApi>;
 export type LocationDataGateway = PublicMembers<LocationDataOperationsApi>;
 
 /** The offline-draft identity as the controller reads it: who may keep drafts, and its re-check. */
@@ -114,7 +122,10 @@ export interface TenantGateway
     StaffGateway,
     SettingsGateway,
     SubjectGateway,
+    MessageGateway,
     DataResourceGateway,
+    InventoryPolicyGateway,
+    MerchantDirectoryGateway,
     LocationDataGateway,
     OfflineDraftScopeGateway,
     DraftSubmissionGateway,

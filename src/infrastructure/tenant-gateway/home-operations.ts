@@ -11,7 +11,8 @@ import {
   signedOutFailure,
 } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
-import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
+import { OPERATION_TIMEOUTS } from "./request-limits";
+import type { TenantCore } from "./tenant-core";
 
 export interface OperationRecordsPageOptions {
   /** "pending", "closed", "today", "history", "all", or a stage name; default "all". */

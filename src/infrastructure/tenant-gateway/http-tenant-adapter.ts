@@ -6,8 +6,11 @@ import type { DataResourceOperationsApi } from "./data-resource-operations";
 import type { OfflineDraftIdentitySnapshot } from "./draft-identity-snapshot";
 import type { DraftOperationsApi } from "./draft-operations";
 import type { HomeOperationsApi } from "./home-operations";
+import type { InventoryPolicyOperationsApi } from "./inventory-policy-operations";
 import type { LocationDataOperationsApi } from "./location-data-operations";
 import type { LocationOperationsApi } from "./location-operations";
+import type { MerchantDirectoryOperationsApi } from "./merchant-directory-operations";
+import type { MessageOperationsApi } from "./message-operations";
 import { OPERATION_AREA_METHODS } from "./operation-area-names";
 import type { OperationAreas } from "./operation-areas";
 import type { RefundRefillOperationsApi } from "./refund-refill-operations";
@@ -21,8 +24,9 @@ import {
   sessionOperations,
   verifiedDraftSnapshot,
 } from "./session-operations";
-import type { SettingsOperationsApi, SubjectOperationsApi } from "./settings-operations";
+import type { SettingsOperationsApi } from "./settings-operations";
 import type { StaffOperationsApi } from "./staff-operations";
+import type { SubjectOperationsApi } from "./subject-operations";
 import {
   type CollaborationGate,
   type ScanRecoveryHook,
@@ -123,7 +127,10 @@ export interface HttpTenantAdapter
     StaffOperationsApi,
     SettingsOperationsApi,
     SubjectOperationsApi,
+    MessageOperationsApi,
     DataResourceOperationsApi,
+    InventoryPolicyOperationsApi,
+    MerchantDirectoryOperationsApi,
     LocationDataOperationsApi,
     DraftOperationsApi,
     CollaborationOperationsApi,

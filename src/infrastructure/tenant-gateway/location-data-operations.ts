@@ -1,6 +1,6 @@
 import { formEncodeComponent } from "../../foundation/form-encoding";
 import type { JsonObject } from "../../foundation/json-types";
-import { answerObject, answerObjects } from "./answer-shapes";
+import { answerObject, answerObjects } from "./answer-readers";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 

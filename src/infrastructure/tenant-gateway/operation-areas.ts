@@ -4,15 +4,19 @@ import { collaborationOperations, installCollaborationGate } from "./collaborati
 import { dataResourceOperations } from "./data-resource-operations";
 import { draftOperations } from "./draft-operations";
 import { homeOperations } from "./home-operations";
+import { inventoryPolicyOperations } from "./inventory-policy-operations";
 import { locationDataOperations } from "./location-data-operations";
 import { locationOperations } from "./location-operations";
+import { merchantDirectoryOperations } from "./merchant-directory-operations";
+import { messageOperations } from "./message-operations";
 import { refundRefillOperations } from "./refund-refill-operations";
 import { routeExecutionOperations } from "./route-execution-operations";
 import { routePlanningOperations } from "./route-planning-operations";
 import { installScanJournal, scanGuardedWrites } from "./scan-guarded-writes";
 import { scanOperations } from "./scan-operations";
-import { settingsOperations, subjectOperations } from "./settings-operations";
+import { settingsOperations } from "./settings-operations";
 import { staffOperations } from "./staff-operations";
+import { subjectOperations } from "./subject-operations";
 import type { TenantCore } from "./tenant-core";
 import { terminalOperations } from "./terminal-operations";
 import { workDetailOperations } from "./work-detail-operations";
@@ -33,7 +37,10 @@ export const operationAreas = Object.freeze({
   ...staffOperations,
   ...settingsOperations,
   ...subjectOperations,
+  ...messageOperations,
   ...dataResourceOperations,
+  ...inventoryPolicyOperations,
+  ...merchantDirectoryOperations,
   ...locationDataOperations,
   ...draftOperations,
   ...collaborationOperations,

@@ -9,7 +9,8 @@ import {
 import { memberOf, objectsOfList, readText } from "../../foundation/lenient-json";
 import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
-import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
+import { OPERATION_TIMEOUTS } from "./request-limits";
+import type { TenantCore } from "./tenant-core";
 
 /** Records asked for per page of the runner refill list. */
 export const RUNNER_PAGE_SIZE = 200;

@@ -5,7 +5,8 @@ import { isJsonObject, type JsonObject } from "../../foundation/json-types";
 import { memberOf } from "../../foundation/lenient-json";
 import { signedOutFailure } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
-import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
+import { OPERATION_TIMEOUTS } from "./request-limits";
+import type { TenantCore } from "./tenant-core";
 
 const ROUTES = "/api/field-routes";
 const ROAD_COST_LIMIT_TEXT = "每次请选择 1–6 家不同门店";

@@ -1,6 +1,4 @@
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
-import { canonicalScan, pythonStrip, scanDigest } from "../../domain/canonical-scan";
+import { canonicalScan } from "../../domain/canonical-scan";
 import { Profile } from "../../domain/profile";
 import { ScanOperationRecord } from "../../domain/scan-operation-record";
 import type { ScanAction } from "../../domain/scan-operation-rules";
@@ -8,18 +6,21 @@ import type { ScanRecoveryResult } from "../../domain/scan-recovery-result";
 import { JsonNumber, type LexJsonObject, type LexJsonValue } from "../../foundation/json-lexeme";
 import type { JsonObject, ReadonlyJsonObject } from "../../foundation/json-types";
 import { asObject, memberOf } from "../../foundation/lenient-json";
+import { sha256Hex } from "../../foundation/sha256-hex";
+import { pythonStrip } from "../../foundation/text-trim";
 import type { MethodChannel } from "../../platform/channels/method-channel";
 import {
   ABORTED,
+  forbidden,
   GatewayFailure,
   GatewayFailureKind,
   OUTCOME_UNKNOWN,
   signedOutFailure,
 } from "./gateway-failure";
+import { getKeepingNumbers } from "./number-keeping-answers";
 import type { OperationsApi } from "./operations-api";
 import {
   captureScanIdentity,
-  forbidden,
   IDENTITY_CHANGED_KEPT_TEXT,
   OWNER_UNCONFIRMED_TEXT,
   type OwnedScanIdentity,
@@ -28,7 +29,7 @@ import {
   trustedScanIdentity,
 } from "./scan-identity";
 import { ScanJournalPending, ScanOperationJournal } from "./scan-operation-journal";
-import { getKeepingNumbers, recoverCurrentScans, SCANS_PATH } from "./scan-recovery";
+import { recoverCurrentScans, SCANS_PATH } from "./scan-recovery";
 import { ownerOrNull } from "./session-operations";
 import type { TenantCore } from "./tenant-core";
 
@@ -100,7 +101,7 @@ async function actionVersion(core: TenantCore, identity: OwnedScanIdentity, scan
  */
 async function guardedScanWrite(core: TenantCore, write: GuardedWrite, send: SendStep): Promise<void> {
   const { scanId, action } = write;
-  const digest = scanDigest(canonicalScan(action, write.payload));
+  const digest = sha256Hex(canonicalScan(action, write.payload));
   const identity = trustedScanIdentity(core);
   if (identity === null) throw forbidden("缺少可信租户/本人身份，扫码提交已停止");
   const holds = () => scanIdentityHolds(core, identity);
@@ -214,7 +215,7 @@ export const scanGuardedWrites = {
     }
     const origin = this.tenantOrigin;
     if (origin === null) throw signedOutFailure();
-    const photoSha = photo === null ? null : bytesToHex(sha256(photo.bytes));
+    const photoSha = photo === null ? null : sha256Hex(photo.bytes);
     const photoMime = photo === null ? null : photo.mediaType;
     const write: GuardedWrite = {
       scanId,

@@ -50,10 +50,6 @@ export function scanIdentityHolds(core: TenantCore, identity: OwnedScanIdentity)
   );
 }
 
-export function forbidden(message: string): GatewayFailure {
-  return new GatewayFailure(GatewayFailureKind.forbidden, message);
-}
-
 /** The refusal while a record is unsettled: its result is unknown until its receipt settles it. */
 export function pendingFailure(record: ScanOperationRecord, cause?: GatewayFailure): GatewayFailure {
   return new GatewayFailure(cause?.kind ?? GatewayFailureKind.outcomeUnknown, PENDING_TEXT, {

@@ -3,7 +3,8 @@ import type { JsonObject } from "../../foundation/json-types";
 import { asObject, memberOf } from "../../foundation/lenient-json";
 import { GatewayFailure, GatewayFailureKind, OUTCOME_UNKNOWN } from "./gateway-failure";
 import type { OperationsApi } from "./operations-api";
-import { OPERATION_TIMEOUTS, type TenantCore } from "./tenant-core";
+import { OPERATION_TIMEOUTS } from "./request-limits";
+import type { TenantCore } from "./tenant-core";
 
 const SCANS = "/api/field-operations/cabinet-scans";
 const EJECTION_UNCONFIRMED = "弹宝结果未确认，请勿重复操作，先回查机柜";

@@ -1,7 +1,6 @@
-import { formEncodeComponent } from "../../foundation/form-encoding";
 import { type JsonObject, type ReadonlyJsonObject, setMember } from "../../foundation/json-types";
 import { isPresent } from "../../foundation/lenient-json";
-import { answerObject, answerObjects } from "./answer-shapes";
+import { answerObject } from "./answer-readers";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 
@@ -75,61 +74,4 @@ export const settingsOperations = {
   },
 };
 
-/** Cooperation subjects and their Meituan accounts, the audit log, help and notifications. */
-export const subjectOperations = {
-  loadOperationSubjects(
-    this: TenantCore,
-    options: { readonly includeDeleted?: boolean } = {},
-  ): Promise<JsonObject> {
-    const query = options.includeDeleted === true ? "?include_deleted=true" : "";
-    return this._request("GET", `/api/operations/subjects${query}`);
-  },
-
-  async updateSubjectStatus(
-    this: TenantCore,
-    subjectId: string,
-    status: string,
-    expectedVersion: number,
-    reason: string,
-  ): Promise<void> {
-    await this._request("PUT", `/api/operations/subjects/${this._segment(subjectId)}/status`, {
-      body: { status, expected_version: Math.trunc(expectedVersion), reason },
-    });
-  },
-
-  async deleteEmptySubject(this: TenantCore, subjectId: string): Promise<void> {
-    await this._request("DELETE", `/api/operations/subjects/${this._segment(subjectId)}`);
-  },
-
-  async loadMeituanAccounts(this: TenantCore): Promise<JsonObject[]> {
-    return answerObjects(await this._request("GET", "/api/operations/meituan-accounts"));
-  },
-
-  /** Checks the account's login on the outside platform, for one subject or (empty id) for the account as a whole. */
-  async validateMeituanAccount(this: TenantCore, accountId: string, subjectId: string): Promise<void> {
-    await this._request("POST", `/api/operations/meituan-accounts/${this._segment(accountId)}/validate`, {
-      body: subjectId === "" ? {} : { subject_id: subjectId },
-    });
-  },
-
-  async loadAuditLogs(this: TenantCore): Promise<JsonObject[]> {
-    return answerObjects(await this._request("GET", "/api/operations/audit-logs?limit=100"));
-  },
-
-  /** The help articles matching the query; an empty query is sent too and lists them all. */
-  async loadHelpArticles(this: TenantCore, query: string): Promise<JsonObject[]> {
-    return answerObjects(await this._request("GET", `/api/v1/help?query=${formEncodeComponent(query)}`));
-  },
-
-  /** The latest notifications: "items" and "unread". */
-  loadNotifications(this: TenantCore): Promise<JsonObject> {
-    return this._request("GET", "/api/notifications?limit=50");
-  },
-
-  async openNotification(this: TenantCore, notificationId: string): Promise<void> {
-    await this._request("POST", `/api/notifications/${this._segment(notificationId)}/open`);
-  },
-};
-
 export type SettingsOperationsApi = OperationsApi<typeof settingsOperations>;
-export type SubjectOperationsApi = OperationsApi<typeof subjectOperations>;

@@ -1,7 +1,7 @@
 import { EmployeeAccount } from "../../domain/staff-records";
 import type { JsonObject, JsonValue, ReadonlyJsonObject } from "../../foundation/json-types";
 import { memberOf, readText } from "../../foundation/lenient-json";
-import { answerObjects, readAnswer } from "./answer-shapes";
+import { answerObjects, readAnswer } from "./answer-readers";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 

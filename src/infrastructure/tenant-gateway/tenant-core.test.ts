@@ -11,7 +11,8 @@ import { MemorySecureStore } from "../../platform/secure-store";
 import { failureOf } from "../../test-support/failure-of";
 import { friendlyError } from "./friendly-error";
 import { GatewayFailure } from "./gateway-failure";
-import { MAX_JSON_ANSWER_BYTES, TenantCore } from "./tenant-core";
+import { MAX_JSON_ANSWER_BYTES } from "./request-limits";
+import { TenantCore } from "./tenant-core";
 
 let server: ScriptedHttpsServer;
 let client: UndiciHttpClient;

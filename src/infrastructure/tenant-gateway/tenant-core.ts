@@ -33,38 +33,20 @@ import {
   retryAfterSecondsOf,
   sortedFailure,
 } from "./pipeline-rules";
+import {
+  EXPORT_IDLE_TIMEOUT_MS,
+  MAX_EXPORT_BYTES,
+  MAX_JSON_ANSWER_BYTES,
+  OPERATION_TIMEOUTS,
+} from "./request-limits";
 import type { ScanOperationJournal } from "./scan-operation-journal";
-
-/** Time limits of the operations, in milliseconds; every operation not named uses `default`. */
-export const OPERATION_TIMEOUTS = Object.freeze({
-  default: 15_000,
-  previewCabinet: 5_000,
-  loadHome: 45_000,
-  loadDataResources: 45_000,
-  /** Each of its three requests. */
-  loadDataResourceDetails: 45_000,
-  /** With the result "completed"; its other results use `default`. */
-  submitRouteTaskResultCompleted: 60_000,
-  scanCabinetWithSource: 90_000,
-  ejectFromScanIntent: 90_000,
-  searchRefund: 90_000,
-  verifyRefund: 90_000,
-  confirmRefund: 90_000,
-});
-
-/** Largest JSON answer read; anything bigger is not an answer of this API. */
-export const MAX_JSON_ANSWER_BYTES = 16 * 1024 * 1024;
-
-/** A CSV export has no overall time limit, but may be at most this large ... */
-export const MAX_EXPORT_BYTES = 64 * 1024 * 1024;
-/** ... and may not stall longer than this between two pieces of its body. */
-export const EXPORT_IDLE_TIMEOUT_MS = 60_000;
 
 export const STORE_DEVICE_ID = "device_id";
 export const STORE_TENANT_ORIGIN = "tenant_origin";
 export const STORE_TENANT_SESSION = "tenant_session";
 
-const UNREADABLE_ANSWER_TEXT = "服务返回的数据无法识别，请先核对结果。";
+/** The text of an answer that cannot be read, by the pipeline and by the number-keeping readers alike. */
+export const UNREADABLE_ANSWER_TEXT = "服务返回的数据无法识别，请先核对结果。";
 const COLLABORATION_PREFIX = "/api/collaboration/api/v1/";
 const UNGATED_COLLABORATION_PATHS = new Set([
   "/api/collaboration/api/v1/me",

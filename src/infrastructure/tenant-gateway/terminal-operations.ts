@@ -1,7 +1,8 @@
 import { formEncode } from "../../foundation/form-encoding";
 import type { JsonObject } from "../../foundation/json-types";
 import { trimGeneral } from "../../foundation/text-trim";
-import { answerObjects, exportBytes } from "./answer-shapes";
+import { answerObjects } from "./answer-readers";
+import { exportBytes } from "./csv-export";
 import type { OperationsApi } from "./operations-api";
 import type { TenantCore } from "./tenant-core";
 

@@ -1,13 +1,11 @@
 /**
- * Shapes shared by the administration areas: lists of objects in an answer, an object member, and the CSV
- * exports that are read as bytes rather than JSON.
+ * Readers of answer shapes shared by the operation areas: lists of objects in an answer and an object member,
+ * an unreadable shape failing as the gateway's failure for an unrecognised answer.
  */
 import { FormatError, UNREADABLE_ANSWER_MESSAGE } from "../../foundation/format-error";
 import { isJsonObject, type JsonObject } from "../../foundation/json-types";
 import { memberOf, objectsOfList } from "../../foundation/lenient-json";
-import { readBody } from "../../platform/http-client";
-import { GatewayFailure, GatewayFailureKind, signedOutFailure } from "./gateway-failure";
-import type { TenantCore } from "./tenant-core";
+import { GatewayFailure, GatewayFailureKind } from "./gateway-failure";
 
 function unrecognised(): GatewayFailure {
   return new GatewayFailure(GatewayFailureKind.server, UNREADABLE_ANSWER_MESSAGE);
@@ -34,24 +32,4 @@ export function answerObject(answer: JsonObject, key: string): JsonObject {
   if (value === undefined || value === null) return {};
   if (!isJsonObject(value)) throw unrecognised();
   return { ...value };
-}
-
-/**
- * A CSV export: a GET of origin + `pathAndQuery` under the session, the body returned as its bytes. The head has
- * the usual time limit; the body has none overall, but may not exceed the adapter's export size nor stall
- * longer than its export idle limit. Either fails as a broken connection and releases it. Signed out, nothing
- * is sent.
- */
-export async function exportBytes(core: TenantCore, pathAndQuery: string): Promise<Uint8Array> {
-  const origin = core.tenantOrigin;
-  if (origin === null) throw signedOutFailure();
-  const response = await core._send({ method: "GET", url: origin + pathAndQuery });
-  try {
-    return await readBody(response, {
-      maxBytes: core.exportMaxBytes,
-      idleTimeoutMs: core.exportIdleTimeoutMs,
-    });
-  } catch (error) {
-    throw core._sortError(error, false, null);
-  }
 }
