@@ -1,9 +1,7 @@
 import type { Profile } from "../domain/profile";
 import type { LocationFix } from "../platform/location";
+import { INITIAL_LOCATION_STATUS } from "./initial-location-status";
 import type { WorkLocationHost, WorkLocationTracker } from "./work-location-tracker";
-
-/** What the status line says before tracking was ever started. */
-export const INITIAL_LOCATION_STATUS = "尚未开启工作定位";
 
 /**
  * The work-location tracker with its code (uploads, queue, position stream) fetched on first use, so the login

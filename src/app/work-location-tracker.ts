@@ -13,7 +13,7 @@ import {
 } from "../platform/location";
 import type { SecureStore } from "../platform/secure-store";
 import { positionEligibleForFieldAction } from "./field-position";
-import { INITIAL_LOCATION_STATUS } from "./lazy-work-location-tracker";
+import { INITIAL_LOCATION_STATUS } from "./initial-location-status";
 import { SessionState } from "./session-state";
 import { SingleFlight } from "./single-flight";
 import { _friendlyLocationError, locationErrorText } from "./work-location-errors";
