@@ -176,7 +176,7 @@ test("a registration sheet's date field shows its value in line with the select 
   await page.getByTestId("scan-register").click();
   await sheet(page).getByRole("button", { name: "情况登记", exact: true }).click();
   const form = sheet(page);
-  await expect(form.getByRole("button", { name: "下次跟进时间", exact: true })).toBeVisible();
+  await expect(form.getByRole("button", { name: /^下次跟进时间 / })).toBeVisible();
   const starts = await form.evaluate((root) => {
     const textStart = (element: Element | null): number => {
       if (element === null) return Number.NaN;
