@@ -8,6 +8,14 @@ export * from "@playwright/test";
 
 const FAILING_IMPACTS: ReadonlySet<string> = new Set(["serious", "critical"]);
 
+/** How long the second pass waits after a pass that found something: longer than the toolkit's popup fades. */
+const RECHECK_DELAY_MS = 500;
+
+/** One finding on one element. */
+function nodeKey(violation: Result, node: Result["nodes"][number]): string {
+  return `${violation.id}\u0000${node.target.join(" ")}`;
+}
+
 /** Whether a `color-contrast` finding is on an element whose colour the design names (see the list). */
 function keptByDesign(ruleId: string, html: string): boolean {
   if (ruleId !== "color-contrast") return false;
@@ -65,11 +73,20 @@ class ScreenAudit {
     let found: Result[];
     try {
       found = await this.failing(page);
-      // The journey goes on while axe runs, so a pass may catch a layer in the middle of its animation: a
-      // finding counts only when a second pass over the settled page finds the same rule again.
+      // The journey goes on while axe runs, so a pass may catch a layer in the middle of its animation (the
+      // toolkit's popups fade by script, which the page's animation list does not show): a finding counts only
+      // when a second pass, a moment later, finds the same rule on the same element again.
       if (found.length > 0) {
-        const first = new Set(found.map((violation) => violation.id));
-        found = (await this.failing(page)).filter((violation) => first.has(violation.id));
+        const first = new Set(
+          found.flatMap((violation) => violation.nodes.map((node) => nodeKey(violation, node))),
+        );
+        await page.waitForTimeout(RECHECK_DELAY_MS);
+        found = (await this.failing(page))
+          .map((violation) => ({
+            ...violation,
+            nodes: violation.nodes.filter((node) => first.has(nodeKey(violation, node))),
+          }))
+          .filter((violation) => violation.nodes.length > 0);
       }
     } catch (error) {
       if (pageWentAway(error)) return;
