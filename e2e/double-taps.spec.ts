@@ -73,18 +73,23 @@ test("a double tap on the live re-check, and on the inspection note's 重试, st
   page,
 }) => {
   const INSPECT = /^\/api\/cabinets\/HVSH100203\/inspect/;
+  // HVSH100203 is checked a moment ago by someone else: every inspection that succeeds answers the cached result.
+  const CACHED = "本次复用了最近查询记录，未取得新的实时结果";
+  const FAILED = "结果尚未确认，请勿重复提交，先核对原操作。";
   await openEmptyDetail(page, "HVSH100203");
-  await expect(page.getByText("本次复用了最近查询记录，未取得新的实时结果")).toBeVisible();
+  const note = page.getByTestId("work-detail-notice");
+  await expect(note).toContainText(CACHED);
   expect(await count("POST", INSPECT)).toBe(1);
   const refresh = page.getByTestId("work-detail-refresh");
   await expect(refresh).toBeEnabled();
   await sandbox.addFault({ method: "POST", path: "/api/cabinets/HVSH100203/inspect", status: 500, times: 1 });
   await doubleTap(refresh);
-  const note = page.getByTestId("work-detail-notice");
-  await expect(note).toBeVisible();
+  // The notice shown before the tap is gone only while the re-check runs; its end is the failure in its place.
+  await expect(note).toContainText(FAILED);
+  await expect(refresh).toBeEnabled();
   expect(await count("POST", INSPECT)).toBe(2);
   await doubleTap(note.getByRole("button", { name: "重试" }));
-  await expect(note).toHaveCount(0);
+  await expect(note).toContainText(CACHED);
   await expect(refresh).toBeEnabled();
   expect(await count("POST", INSPECT)).toBe(3);
 });
