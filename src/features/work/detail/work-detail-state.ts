@@ -274,7 +274,6 @@ export class WorkDetailPageState extends ViewStore<WorkDetailView> {
     this._set({ qualification: answer });
   }
 
-  /** One live re-check of the row; the notice tells what it brought. */
   /** The live re-check: the inspection button, the note's "重试" and the stale-detail check share one run. */
   _refresh(): Promise<void> {
     return this._refreshFlight.run(() => this._runRefresh());
