@@ -161,7 +161,7 @@ function ListRow({
   return (
     <div className="hv-collab-row">
       <span className="hv-collab-row-icon">{icon}</span>
-      <span className="hv-collab-row-text">
+      <span className="hv-tile-text">
         <span className="hv-body-medium">{title}</span>
         <span className="hv-body-small hv-secondary-text">{subtitle}</span>
       </span>

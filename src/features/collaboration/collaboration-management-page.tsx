@@ -112,7 +112,7 @@ function RequestsTab({
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <SectionCard key={position} padding={16} testId="claim-request">
             <div className="hv-collab-request">
-              <div className="hv-collab-request-text">
+              <div className="hv-tile-text-spaced">
                 <strong>{`${jsonText(memberOf(request, "requester_name"), "员工")}申请接单`}</strong>
                 <span className="hv-body-small hv-secondary-text">{`承诺 ${arrivalHours(request)} 小时内到达`}</span>
               </div>
@@ -147,7 +147,7 @@ function FinanceTab({ view }: { readonly view: ManagementView }) {
               // Statements are listed in server order.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <div key={position} className="hv-collab-statement" data-testid="statement">
-                <span className="hv-collab-row-text">
+                <span className="hv-tile-text">
                   <span className="hv-body-medium">
                     {`${jsonText(memberOf(statement, "period_start"))} 至 ${jsonText(memberOf(statement, "period_end"))}`}
                   </span>
@@ -173,7 +173,7 @@ function FinanceTab({ view }: { readonly view: ManagementView }) {
                 <span className="hv-collab-row-icon">
                   <GavelIcon size={20} />
                 </span>
-                <span className="hv-collab-row-text">
+                <span className="hv-tile-text">
                   <span className="hv-body-medium">{`任务 ${jsonText(memberOf(dispute, "task_id"))} 的争议`}</span>
                   <span className="hv-body-small hv-secondary-text">
                     {jsonText(memberOf(dispute, "reason"), "暂无说明")}

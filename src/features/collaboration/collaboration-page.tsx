@@ -65,7 +65,7 @@ export function TaskTile({
   return (
     <SectionCard padding={0} onClick={onOpen} testId="collaboration-task">
       <span className="hv-collab-tile">
-        <span className="hv-collab-tile-text">
+        <span className="hv-tile-text-spaced">
           <span className="hv-collab-tile-title hv-title-medium">{task.storeName}</span>
           <span className="hv-collab-tile-subtitle hv-body-medium">
             {_taskPlaceLine(task)}

@@ -29,7 +29,7 @@ export function HomePrioritiesCard({
         const open = onOpen(item);
         const content = (
           <>
-            <div className="hv-home-priority-text">
+            <div className="hv-row-text">
               <div className="hv-home-priority-title">{item.title}</div>
               <div className="hv-home-priority-count">{`${item.count} 项`}</div>
             </div>

@@ -50,7 +50,7 @@ function SettingsTile({
       data-testid={testId}
     >
       <span className="hv-settings-tile-icon">{icon}</span>
-      <span className="hv-settings-tile-text">
+      <span className="hv-tile-text">
         <span className="hv-settings-tile-title">{title}</span>
         {subtitle ? <span className="hv-settings-tile-subtitle">{subtitle}</span> : null}
       </span>

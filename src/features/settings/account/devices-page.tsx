@@ -58,9 +58,9 @@ function DeviceCard({ device, revoke }: { readonly device: DeviceSession; readon
         >
           {device.clientKind === "web" ? <ComputerIcon /> : <PhoneIcon />}
         </span>
-        <div className="hv-account-row-text">
-          <div className="hv-account-row-title">{device.deviceName}</div>
-          <div className="hv-account-row-subtitle">{deviceSubtitle(device)}</div>
+        <div className="hv-row-text">
+          <div className="hv-entry-title">{device.deviceName}</div>
+          <div className="hv-entry-subtitle">{deviceSubtitle(device)}</div>
         </div>
         {trailing}
       </div>

@@ -57,7 +57,7 @@ function DuplicateGroups({ groups }: { readonly groups: readonly JsonObject[] })
         <Collapse.Panel
           key={String(index)}
           title={
-            <div className="hv-biz-tile-text">
+            <div className="hv-tile-text">
               <span className="hv-biz-tile-title">
                 {firstNonBlankTextOf(group, ["business_account"], "未命名账号")}
               </span>
@@ -225,7 +225,7 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
           </div>
         ) : (
           <SectionCard padding={16}>
-            <div className="hv-biz-lead">{SEARCH_HINT}</div>
+            <div className="hv-note">{SEARCH_HINT}</div>
           </SectionCard>
         )}
         {searching ? <LinearProgress /> : null}

@@ -28,9 +28,9 @@ function NotificationCard({ item, open }: { readonly item: ReadonlyJsonObject; r
           className={unread ? "hv-message-dot hv-message-dot-unread" : "hv-message-dot"}
           data-testid={unread ? "unread-dot" : undefined}
         />
-        <div className="hv-message-text">
-          <div className="hv-message-title">{title}</div>
-          <div className="hv-message-subtitle">
+        <div className="hv-row-text">
+          <div className="hv-entry-title">{title}</div>
+          <div className="hv-entry-subtitle">
             {`${untrimmedTextOf(item, "body")}\n${shortTimeOf(untrimmedTextOf(item, "created_at"))}`}
           </div>
         </div>
@@ -103,9 +103,9 @@ export function NotificationPage({
             <SectionCard padding={16} testId="notification-permission">
               <div className="hv-message-row">
                 <BellIcon size={24} className="hv-message-permission-icon" />
-                <div className="hv-message-text">
-                  <div className="hv-message-title">手机系统通知权限</div>
-                  <div className="hv-message-subtitle">
+                <div className="hv-row-text">
+                  <div className="hv-entry-title">手机系统通知权限</div>
+                  <div className="hv-entry-subtitle">
                     {`当前权限：${permissionText}\n当前版本提供站内消息，尚未接入手机后台推送。允许权限不代表已开启推送。`}
                   </div>
                 </div>

@@ -143,7 +143,7 @@ export function EmployeeEditScreen({ account, initial }: EmployeeEditProps) {
           })}
         </SectionCard>
         <SectionCard padding={16}>
-          <div className="hv-staff-note">数据范围留空表示不额外限制；多个值用顿号或逗号分隔。</div>
+          <div className="hv-note">数据范围留空表示不额外限制；多个值用顿号或逗号分隔。</div>
           <ScopeField
             label="合作主体 ID 范围"
             value={draft.subjects}

@@ -271,7 +271,7 @@ export function TerminalRecordsView({
             testId="terminal-record"
           >
             <div className="hv-record-tile">
-              <div className="hv-record-tile-text">
+              <div className="hv-row-text">
                 <div className="hv-record-tile-title">{recordStoreName(record)}</div>
                 <div className="hv-record-tile-line">{`机柜 ${untrimmedTextOf(record, "cabinet_sn") || "未记录"}`}</div>
                 <div className="hv-record-tile-line">

@@ -63,9 +63,9 @@ export function SummaryState({
       {noAccess ? null : (
         <div className="hv-detail-summary-row" data-testid="work-detail-row">
           <div className="hv-detail-headline">{row.title}</div>
-          <div className="hv-detail-subline">{row.locationLine}</div>
-          {storeId === "" ? null : <div className="hv-detail-subline">{`门店 ID：${storeId}`}</div>}
-          <div className="hv-detail-subline">{ROW_SUMMARY_TEXT}</div>
+          <div className="hv-note">{row.locationLine}</div>
+          {storeId === "" ? null : <div className="hv-note">{`门店 ID：${storeId}`}</div>}
+          <div className="hv-note">{ROW_SUMMARY_TEXT}</div>
         </div>
       )}
       {loading ? (
