@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "./support/journey";
 import { openCollaboration } from "./support/collaboration";
+import { expect, type Locator, type Page, test } from "./support/journey";
 import { logIn } from "./support/log-in";
 import { sandbox } from "./support/sandbox";
 
