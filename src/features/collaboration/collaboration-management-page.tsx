@@ -65,7 +65,7 @@ function SettingsTab({
           enabled={enabled}
           testId="settings-claim-limit"
         />
-        <div className="hv-collab-switch-row">
+        <div className="hv-spread-row">
           <span className="hv-body-medium">向员工显示任务报酬</span>
           <Switch
             checked={memberOf(view.settings, "reward_visibility") === "visible"}
@@ -103,7 +103,7 @@ function RequestsTab({
     );
   }
   return (
-    <div className="hv-collab-list">
+    <div className="hv-stack">
       {requests.map((request, position) => {
         const id = requestIdOf(request);
         const deciding = view.deciding.has(id);
@@ -133,7 +133,7 @@ function RequestsTab({
 function FinanceTab({ view }: { readonly view: ManagementView }) {
   const disputes = openDisputes(view.disputes);
   return (
-    <div className="hv-collab-list">
+    <div className="hv-stack">
       <SectionCard padding={16} testId="finance-summary">
         <span className="hv-collab-semibold">
           {`协作收支 ${view.ledger.length} 笔 · 对账单 ${view.statements.length} 份 · 争议 ${disputes.length} 项`}
@@ -170,7 +170,7 @@ function FinanceTab({ view }: { readonly view: ManagementView }) {
               // Disputes are listed in server order.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <div key={position} className="hv-collab-row hv-collab-dispute" data-testid="dispute">
-                <span className="hv-collab-row-icon">
+                <span className="hv-muted-icon">
                   <GavelIcon size={20} />
                 </span>
                 <span className="hv-tile-text">

@@ -73,7 +73,7 @@ export function TaskTile({
             {_taskSummaryLine(task)}
           </span>
         </span>
-        <ChevronRightIcon size={20} className="hv-collab-chevron" />
+        <ChevronRightIcon size={20} className="hv-muted-icon" />
       </span>
     </SectionCard>
   );

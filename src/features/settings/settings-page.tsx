@@ -54,7 +54,7 @@ function SettingsTile({
         <span className="hv-settings-tile-title">{title}</span>
         {subtitle ? <span className="hv-settings-tile-subtitle">{subtitle}</span> : null}
       </span>
-      {onClick ? <ChevronRightIcon size={20} className="hv-settings-tile-chevron" /> : null}
+      {onClick ? <ChevronRightIcon size={20} className="hv-muted-icon" /> : null}
     </button>
   );
 }

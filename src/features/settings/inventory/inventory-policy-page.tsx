@@ -164,10 +164,10 @@ export function InventoryPolicyPage({ controller }: { readonly controller: AppCo
 
   return (
     <PageScaffold title="业务判定规则">
-      <div className="hv-biz-list" data-testid="inventory-policy-page">
+      <div className="hv-page-stack" data-testid="inventory-policy-page">
         <div className="hv-note">{POLICY_LEAD}</div>
         <div className="hv-biz-heading">经营筛查规则</div>
-        <div className="hv-biz-fields">
+        <div className="hv-stack-snug">
           {SCREENING_FIELDS.map(({ key, label, shown }) => (
             <NumberField
               key={key}

@@ -173,9 +173,9 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
 
   return (
     <PageScaffold title="门店与商户资料">
-      <div className="hv-biz-list" data-testid="merchant-directory-page">
+      <div className="hv-page-stack" data-testid="merchant-directory-page">
         <SectionCard padding={16}>
-          <div className="hv-biz-search-field">
+          <div className="hv-stack">
             <HvTextField
               label="搜索店名、门店 ID、经营账号或收款人"
               value={query}

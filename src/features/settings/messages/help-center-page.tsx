@@ -47,7 +47,7 @@ export function HelpCenterPage({ controller }: { readonly controller: AppControl
     <PageScaffold title="帮助中心">
       <div className="hv-message-list" data-testid="help-center-page">
         <div className="hv-help-search">
-          <SearchIcon size={20} className="hv-help-search-icon" />
+          <SearchIcon size={20} className="hv-muted-icon" />
           <Input
             className="hv-help-search-input"
             value={query}

@@ -164,7 +164,7 @@ export function TerminalRecordsView({
                 </div>
               }
             >
-              <div className="hv-records-filter-body">
+              <div className="hv-stack">
                 <HvTextField
                   label="店名或机柜 SN"
                   value={filters.search}

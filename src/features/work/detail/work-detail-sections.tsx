@@ -99,7 +99,7 @@ export function RelatedCard({
       <div className="hv-detail-facts">
         {relatedFacts(related, own).map(([label, value]) => _line(label, value))}
       </div>
-      <div className="hv-detail-wrap">
+      <div className="hv-wrap-row">
         {isLiveKind(related.kind) ? (
           <HvButton
             variant="outlined"
@@ -191,7 +191,7 @@ export function ProcessingSection({
   const official = officialButton(qualification);
   const suppress = actions.find((action) => action.name === "suppress");
   return (
-    <section className="hv-detail-processing" data-testid="work-detail-processing">
+    <section className="hv-stack" data-testid="work-detail-processing">
       <div className="hv-detail-section-title">处理方式与进展</div>
       <ActionGroup testId="work-detail-primary-actions">
         {mayPlan ? (

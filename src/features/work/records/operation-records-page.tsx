@@ -64,7 +64,7 @@ function Chips({
   readonly onSelect: (filter: OperationRecordFilter) => void;
 }) {
   return (
-    <div className="hv-records-chips" data-testid="record-chips">
+    <div className="hv-wrap-row" data-testid="record-chips">
       {RECORD_CHIPS.map(([code, label]) => (
         <button
           key={code}
