@@ -101,9 +101,9 @@ export function DevicesPage({ controller }: { readonly controller: AppController
 
   return (
     <PageScaffold title="登录设备" scrollBody={false}>
-      <div className="hv-account-scroll" data-testid="devices-page">
+      <div className="hv-scroll-area" data-testid="devices-page">
         <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-          <div className="hv-account-list">
+          <div className="hv-list-column-snug">
             {errorText !== "" ? (
               <SectionCard padding={0}>
                 <InlineErrorNote message={errorText} onRetry={() => void load()} />

@@ -45,7 +45,7 @@ export function HelpCenterPage({ controller }: { readonly controller: AppControl
 
   return (
     <PageScaffold title="帮助中心">
-      <div className="hv-message-list" data-testid="help-center-page">
+      <div className="hv-list-column-snug" data-testid="help-center-page">
         <div className="hv-help-search">
           <SearchIcon size={20} className="hv-muted-icon" />
           <Input

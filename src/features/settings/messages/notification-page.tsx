@@ -23,7 +23,7 @@ function NotificationCard({ item, open }: { readonly item: ReadonlyJsonObject; r
   const title = untrimmedTextOf(item, "title", "岚栖通知");
   return (
     <SectionCard padding={16} onClick={open} testId="notification-card">
-      <div className="hv-message-row">
+      <div className="hv-card-row">
         <span
           className={unread ? "hv-message-dot hv-message-dot-unread" : "hv-message-dot"}
           data-testid={unread ? "unread-dot" : undefined}
@@ -97,11 +97,11 @@ export function NotificationPage({
 
   return (
     <PageScaffold title={notificationTitle(unread)} scrollBody={false}>
-      <div className="hv-message-scroll" data-testid="notification-page">
+      <div className="hv-scroll-area" data-testid="notification-page">
         <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-          <div className="hv-message-list">
+          <div className="hv-list-column-snug">
             <SectionCard padding={16} testId="notification-permission">
-              <div className="hv-message-row">
+              <div className="hv-card-row">
                 <BellIcon size={24} className="hv-message-permission-icon" />
                 <div className="hv-row-text">
                   <div className="hv-entry-title">手机系统通知权限</div>

@@ -37,8 +37,8 @@ function ScopeField({
 }) {
   const id = useId();
   return (
-    <div className="hv-staff-field" data-testid={testId}>
-      <label className="hv-staff-field-label" htmlFor={id}>
+    <div className="hv-form-field" data-testid={testId}>
+      <label className="hv-form-field-label" htmlFor={id}>
         {label}
       </label>
       <TextArea
@@ -90,7 +90,7 @@ export function EmployeeEditScreen({ account, initial }: EmployeeEditProps) {
 
   return (
     <PageScaffold title="编辑员工权限">
-      <div className="hv-staff-edit" data-testid="employee-edit-screen">
+      <div className="hv-list-column" data-testid="employee-edit-screen">
         <SectionCard padding={16}>
           <div className="hv-staff-edit-name">{account.name}</div>
           <div className="hv-staff-edit-username">{account.username}</div>

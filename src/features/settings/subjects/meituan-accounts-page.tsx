@@ -213,7 +213,7 @@ function AccountCard({
   const state = accountState(account);
   return (
     <SectionCard padding={16} testId="account-card">
-      <div className="hv-account-card">
+      <div className="hv-inline-row">
         <div className="hv-tile-text">
           <div className="hv-title-medium">{jsonText(memberOf(account, "alias"), "未命名账号")}</div>
           <div className="hv-body-small">

@@ -121,7 +121,7 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
     const operations = state.operationsOf === state.selectedId ? state.operations : [];
     return (
       <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-        <div className="hv-terminal-list" data-testid="terminal-devices">
+        <div className="hv-list-column" data-testid="terminal-devices">
           {state.terminals.length > 1 ? (
             <HvSelectField
               label="选择终端"

@@ -270,7 +270,7 @@ export function TerminalRecordsView({
             onClick={() => void openDetail(record)}
             testId="terminal-record"
           >
-            <div className="hv-record-tile">
+            <div className="hv-inline-row">
               <div className="hv-row-text">
                 <div className="hv-record-tile-title">{recordStoreName(record)}</div>
                 <div className="hv-record-tile-line">{`机柜 ${untrimmedTextOf(record, "cabinet_sn") || "未记录"}`}</div>

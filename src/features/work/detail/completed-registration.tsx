@@ -85,7 +85,7 @@ function CompletedRegistration({
         <CalendarIcon size={22} />
       </button>
       <div className="hv-reg-field">
-        <label className="hv-reg-field-label" htmlFor={noteId}>
+        <label className="hv-field-caption" htmlFor={noteId}>
           处理说明（选填）
         </label>
         <TextArea

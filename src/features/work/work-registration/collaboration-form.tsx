@@ -73,7 +73,7 @@ function QuantityStepper({
   return (
     <div className="hv-reg-stepper">
       <span>{type === CollaborationTaskType.refill ? "需要补宝数量" : "需要弹宝数量"}</span>
-      <span className="hv-reg-stepper-controls">
+      <span className="hv-inline-row">
         <HvButton
           variant="outlined"
           ariaLabel="减少数量"
