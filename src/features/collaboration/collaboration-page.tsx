@@ -5,6 +5,7 @@ import { HvButton, IconButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
 import { ChevronRightIcon, HandshakeIcon } from "../../design-system/icons";
 import { LinearProgress } from "../../design-system/linear-progress";
+import { TuneIcon } from "../../design-system/work-icons";
 import { CollaborationAuthority, type CollaborationTask } from "../../domain/collaboration-records";
 import { memberOf } from "../../foundation/lenient-json";
 import { useForegroundReturn } from "../../navigation/host-bindings";
@@ -14,7 +15,7 @@ import { EmptyState } from "../../widgets/empty-state";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { CollaborationDetailPage } from "./collaboration-detail-page";
-import { AddTaskIcon, ManageIcon, PaperPlaneIcon, StorefrontIcon } from "./collaboration-icons";
+import { AddTaskIcon, PaperPlaneIcon, StorefrontIcon } from "./collaboration-icons";
 import { _taskPlaceLine, _taskSummaryLine } from "./collaboration-labels";
 import { CollaborationManagementPage } from "./collaboration-management-page";
 import {
@@ -158,7 +159,7 @@ function OpenMarket({
                 onClick={() => void navigator.push(CollaborationManagementPage, { controller })}
                 testId="collaboration-manage"
               >
-                <ManageIcon />
+                <TuneIcon />
               </IconButton>
             ) : null}
           </div>
