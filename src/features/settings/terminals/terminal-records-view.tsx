@@ -150,7 +150,7 @@ export function TerminalRecordsView({
 
   return (
     <PullToRefresh onRefresh={() => reload()} renderText={pullIndicator}>
-      <div className="hv-records" data-testid="terminal-records">
+      <div className="hv-terminal-records" data-testid="terminal-records">
         <SectionCard padding={0}>
           <Collapse className="hv-records-filter">
             <Collapse.Panel
