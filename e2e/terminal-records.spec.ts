@@ -147,3 +147,18 @@ test("a member sees only their own records and no operator filter", async ({ pag
   await expect(page.getByTestId("record-detail")).toContainText("张伟");
   await expect(page.getByRole("button", { name: "前往设备暂停并核验" })).toHaveCount(0);
 });
+
+test("the terminal records' stylesheet leaves the operation records' list class alone", async ({ page }) => {
+  await openRecords(page, "admin");
+  // Both screens' stylesheets stay in the page once loaded: the terminal one must not style the other's list.
+  const gap = await page.evaluate(() => {
+    const probe = document.createElement("div");
+    probe.className = "hv-records";
+    document.body.append(probe);
+    const value = getComputedStyle(probe).rowGap;
+    probe.remove();
+    return value;
+  });
+  // The operation records' own 10 units once their stylesheet is in (it may be preloaded), else nothing.
+  expect(["10px", "normal"]).toContain(gap);
+});

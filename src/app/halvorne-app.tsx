@@ -3,6 +3,7 @@ import zhCN from "antd-mobile/es/locales/zh-CN";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { applyHalvorneTheme, halvorneTheme } from "../design-system/halvorne-theme";
 import "../design-system/halvorne-theme.css";
+import "../design-system/hv-layout.css";
 import { LoginPage } from "../features/auth/login-page";
 import { StartupPage } from "../features/shell/startup-page";
 import type { TenantGateway } from "../infrastructure/tenant-gateway/gateway-interfaces";

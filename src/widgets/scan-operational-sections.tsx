@@ -73,7 +73,7 @@ export function ScanOperationalSections({
   const issues = result.ownership === "group_owned" ? result.matchedIssues : [];
   const { relatedCabinets, recommendations } = result;
   return (
-    <div className="hv-scan-sections" data-testid="scan-operational-sections">
+    <div className="hv-stack" data-testid="scan-operational-sections">
       {issues.length === 0 ? null : (
         <>
           <HvButton block icon={<CheckCircleIcon size={18} />} onClick={onRegister} testId="scan-register">

@@ -127,7 +127,7 @@ function ActionRow({
     if (memberId !== null) await state.assign(memberId);
   };
   return (
-    <div className="hv-collab-actions" data-testid="collaboration-actions">
+    <div className="hv-wrap-row" data-testid="collaboration-actions">
       {controls.map((control) =>
         control === "assign" ? (
           <button key={control} type="button" className="hv-collab-chip" onClick={() => void assign()}>
@@ -160,8 +160,8 @@ function ListRow({
 }) {
   return (
     <div className="hv-collab-row">
-      <span className="hv-collab-row-icon">{icon}</span>
-      <span className="hv-collab-row-text">
+      <span className="hv-muted-icon">{icon}</span>
+      <span className="hv-tile-text">
         <span className="hv-body-medium">{title}</span>
         <span className="hv-body-small hv-secondary-text">{subtitle}</span>
       </span>

@@ -30,16 +30,6 @@ export function AddTaskIcon(props: IconProps) {
   );
 }
 
-export function ManageIcon(props: IconProps) {
-  return (
-    <Icon {...props}>
-      <path d="M4 7h9M17 7h3M4 17h3M11 17h9" />
-      <circle cx="15" cy="7" r="2" />
-      <circle cx="9" cy="17" r="2" />
-    </Icon>
-  );
-}
-
 export function HistoryIcon(props: IconProps) {
   return (
     <Icon {...props}>

@@ -65,7 +65,7 @@ function SettingsTab({
           enabled={enabled}
           testId="settings-claim-limit"
         />
-        <div className="hv-collab-switch-row">
+        <div className="hv-spread-row">
           <span className="hv-body-medium">向员工显示任务报酬</span>
           <Switch
             checked={memberOf(view.settings, "reward_visibility") === "visible"}
@@ -103,7 +103,7 @@ function RequestsTab({
     );
   }
   return (
-    <div className="hv-collab-list">
+    <div className="hv-stack">
       {requests.map((request, position) => {
         const id = requestIdOf(request);
         const deciding = view.deciding.has(id);
@@ -112,7 +112,7 @@ function RequestsTab({
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <SectionCard key={position} padding={16} testId="claim-request">
             <div className="hv-collab-request">
-              <div className="hv-collab-request-text">
+              <div className="hv-tile-text-spaced">
                 <strong>{`${jsonText(memberOf(request, "requester_name"), "员工")}申请接单`}</strong>
                 <span className="hv-body-small hv-secondary-text">{`承诺 ${arrivalHours(request)} 小时内到达`}</span>
               </div>
@@ -133,7 +133,7 @@ function RequestsTab({
 function FinanceTab({ view }: { readonly view: ManagementView }) {
   const disputes = openDisputes(view.disputes);
   return (
-    <div className="hv-collab-list">
+    <div className="hv-stack">
       <SectionCard padding={16} testId="finance-summary">
         <span className="hv-collab-semibold">
           {`协作收支 ${view.ledger.length} 笔 · 对账单 ${view.statements.length} 份 · 争议 ${disputes.length} 项`}
@@ -147,7 +147,7 @@ function FinanceTab({ view }: { readonly view: ManagementView }) {
               // Statements are listed in server order.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <div key={position} className="hv-collab-statement" data-testid="statement">
-                <span className="hv-collab-row-text">
+                <span className="hv-tile-text">
                   <span className="hv-body-medium">
                     {`${jsonText(memberOf(statement, "period_start"))} 至 ${jsonText(memberOf(statement, "period_end"))}`}
                   </span>
@@ -170,10 +170,10 @@ function FinanceTab({ view }: { readonly view: ManagementView }) {
               // Disputes are listed in server order.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <div key={position} className="hv-collab-row hv-collab-dispute" data-testid="dispute">
-                <span className="hv-collab-row-icon">
+                <span className="hv-muted-icon">
                   <GavelIcon size={20} />
                 </span>
-                <span className="hv-collab-row-text">
+                <span className="hv-tile-text">
                   <span className="hv-body-medium">{`任务 ${jsonText(memberOf(dispute, "task_id"))} 的争议`}</span>
                   <span className="hv-body-small hv-secondary-text">
                     {jsonText(memberOf(dispute, "reason"), "暂无说明")}

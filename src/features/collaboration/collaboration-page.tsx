@@ -5,6 +5,7 @@ import { HvButton, IconButton } from "../../design-system/buttons";
 import { CircularProgress } from "../../design-system/circular-progress";
 import { ChevronRightIcon, HandshakeIcon } from "../../design-system/icons";
 import { LinearProgress } from "../../design-system/linear-progress";
+import { TuneIcon } from "../../design-system/work-icons";
 import { CollaborationAuthority, type CollaborationTask } from "../../domain/collaboration-records";
 import { memberOf } from "../../foundation/lenient-json";
 import { useForegroundReturn } from "../../navigation/host-bindings";
@@ -14,7 +15,7 @@ import { EmptyState } from "../../widgets/empty-state";
 import { SectionCard } from "../../widgets/section-card";
 import { showSnackBar } from "../../widgets/snack-bar";
 import { CollaborationDetailPage } from "./collaboration-detail-page";
-import { AddTaskIcon, ManageIcon, PaperPlaneIcon, StorefrontIcon } from "./collaboration-icons";
+import { AddTaskIcon, PaperPlaneIcon, StorefrontIcon } from "./collaboration-icons";
 import { _taskPlaceLine, _taskSummaryLine } from "./collaboration-labels";
 import { CollaborationManagementPage } from "./collaboration-management-page";
 import {
@@ -65,7 +66,7 @@ export function TaskTile({
   return (
     <SectionCard padding={0} onClick={onOpen} testId="collaboration-task">
       <span className="hv-collab-tile">
-        <span className="hv-collab-tile-text">
+        <span className="hv-tile-text-spaced">
           <span className="hv-collab-tile-title hv-title-medium">{task.storeName}</span>
           <span className="hv-collab-tile-subtitle hv-body-medium">
             {_taskPlaceLine(task)}
@@ -73,7 +74,7 @@ export function TaskTile({
             {_taskSummaryLine(task)}
           </span>
         </span>
-        <ChevronRightIcon size={20} className="hv-collab-chevron" />
+        <ChevronRightIcon size={20} className="hv-muted-icon" />
       </span>
     </SectionCard>
   );
@@ -158,7 +159,7 @@ function OpenMarket({
                 onClick={() => void navigator.push(CollaborationManagementPage, { controller })}
                 testId="collaboration-manage"
               >
-                <ManageIcon />
+                <TuneIcon />
               </IconButton>
             ) : null}
           </div>

@@ -21,7 +21,7 @@ function NoteDialog({
     <div className="hv-collab-dialog" data-testid="note-dialog">
       <div className="hv-collab-dialog-title hv-title-medium">{title}</div>
       <div className="hv-collab-note">
-        <label className="hv-collab-note-label" htmlFor={id}>
+        <label className="hv-field-caption" htmlFor={id}>
           请填写情况说明
         </label>
         <TextArea

@@ -50,7 +50,7 @@ export function PublishSheet({ close }: { readonly close: CloseLayer<PublishRequ
           testId={`publish-${field.key}`}
         />
       ))}
-      <div className="hv-collab-stepper">
+      <div className="hv-spread-row">
         <span className="hv-body-medium">需要补宝数量</span>
         <span className="hv-collab-stepper-controls">
           <button

@@ -25,7 +25,7 @@ export function HomeMetricGrid({
         const className = `hv-card hv-home-metric${wide ? " hv-home-metric-wide" : ""}`;
         const content = (
           <>
-            <div className="hv-home-metric-label hv-ellipsis-1">{metric.label}</div>
+            <div className="hv-caption hv-ellipsis-1">{metric.label}</div>
             <div className="hv-home-metric-value">{metricValueText(metric)}</div>
           </>
         );

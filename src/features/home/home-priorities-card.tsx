@@ -29,11 +29,11 @@ export function HomePrioritiesCard({
         const open = onOpen(item);
         const content = (
           <>
-            <div className="hv-home-priority-text">
+            <div className="hv-row-text">
               <div className="hv-home-priority-title">{item.title}</div>
-              <div className="hv-home-priority-count">{`${item.count} 项`}</div>
+              <div className="hv-caption">{`${item.count} 项`}</div>
             </div>
-            {open ? <ChevronRightIcon size={20} className="hv-home-priority-chevron" /> : null}
+            {open ? <ChevronRightIcon size={20} className="hv-muted-icon" /> : null}
           </>
         );
         // Items carry no identity of their own; their order is the dashboard's.

@@ -91,7 +91,7 @@ export function OverviewPointsList({
     );
   }
   return (
-    <div className="hv-overview-points-list" data-testid="overview-points-list">
+    <div className="hv-stack-snug" data-testid="overview-points-list">
       {shown.map((point, position) => (
         <OperationalProblemRow
           // Points carry no identity of their own; their order is the dashboard's.

@@ -105,7 +105,7 @@ function GroupCard({
       {entriesOf(group).map((entry, position) => {
         const content = (
           <>
-            <PlaceIcon size={18} className="hv-quick-search-place" />
+            <PlaceIcon size={18} className="hv-muted-icon" />
             <span className="hv-quick-search-entry-text">
               <span className="hv-quick-search-entry-title hv-ellipsis-1">{jsonText(entry.store_name)}</span>
               <span

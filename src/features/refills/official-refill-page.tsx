@@ -111,7 +111,7 @@ function CandidateRow({
         aria-label={`选择 ${sn}`}
         onChange={(event) => store.toggle(sn, event.target.checked)}
       />
-      <div className="hv-refill-row-text">
+      <div className="hv-row-text">
         <div className="hv-refill-row-title">{untrimmedTextOf(candidate, "store_name")}</div>
         <div className="hv-refill-row-subtitle">
           {sn}
@@ -243,7 +243,7 @@ function Body({
           disabled={!enabled}
           onChange={(event) => store.toggleAll(event.target.checked)}
         />
-        <div className="hv-refill-row-text">
+        <div className="hv-row-text">
           <div className="hv-refill-row-title">{`全选筛选结果（${visible.length}台）`}</div>
           <div className="hv-refill-row-subtitle">{`已选${view.selected.size}台；可逐条取消`}</div>
         </div>

@@ -99,7 +99,7 @@ function RecordSection({
   readonly store: RefundStore;
 }) {
   return (
-    <div className="hv-refund-record" data-testid="refund-record">
+    <div className="hv-stack-snug" data-testid="refund-record">
       <div className="hv-refund-heading">{`${record.phoneMasked} 的订单`}</div>
       <div
         className={
@@ -146,7 +146,7 @@ function RecordSection({
 function History({ view, store }: { readonly view: RefundView; readonly store: RefundStore }) {
   return (
     <div className="hv-refund-history" data-testid="refund-history">
-      <div className="hv-refund-history-head">
+      <div className="hv-spread-row">
         <div className="hv-refund-heading">退款记录</div>
         <IconButton
           label="刷新退款记录"

@@ -253,7 +253,7 @@ export function RouteAddressPicker({ gateway, initialPlace, viewOnly = false }: 
         ) : null}
         {view.labelling ? <div className="hv-picker-note">正在读取所选坐标的地点名称…</div> : null}
         {view.preferences !== null ? (
-          <div className="hv-picker-favourites">
+          <div className="hv-wrap-row">
             {favourites.map((place) => (
               <HvButton
                 key={placeKey(place)}

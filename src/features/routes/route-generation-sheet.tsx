@@ -56,7 +56,7 @@ export function RouteGenerationSheet({
         {smart ? "按问题、优先级与距离生成预清单，再人工确认" : "从候选池逐项确认，适合已有明确安排"}
       </div>
       {smart ? (
-        <div className="hv-plan-sheet-chips">
+        <div className="hv-wrap-row">
           {STRATEGIES.map((strategy) => (
             <button
               type="button"

@@ -57,7 +57,7 @@ export function RouteSheetFilters({
         value={filters.search}
         onChange={(event) => state.setSearch(event.currentTarget.value)}
       />
-      <div className="hv-plan-sheet-chips">
+      <div className="hv-wrap-row">
         {KIND_CHIPS.map((chip) => (
           <button
             type="button"

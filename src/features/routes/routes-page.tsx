@@ -248,7 +248,7 @@ export function RoutesPage({ controller, timers }: RoutesPageProps) {
             ) : null}
             {view.showHistory
               ? routesByDate(shownRoutes).map(([date, routes]) => (
-                  <div key={date} className="hv-routes-date">
+                  <div key={date} className="hv-stack">
                     <div className="hv-routes-date-heading">{formatDateHeading(date)}</div>
                     {cards(routes)}
                   </div>

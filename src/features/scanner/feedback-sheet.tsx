@@ -32,7 +32,7 @@ export function FeedbackSheet({
     <div className="hv-feedback-sheet" data-testid="feedback-sheet">
       <div className="hv-feedback-title">登记现场情况</div>
       <div className="hv-feedback-line">选择现场情况并补充说明，可上传照片留痕</div>
-      <div className="hv-feedback-kinds">
+      <div className="hv-wrap-row">
         {FEEDBACK_KINDS.map(([code, label]) => (
           <button
             key={code}

@@ -22,7 +22,7 @@ export function SettingsListTile({
 }: SettingsListTileProps) {
   const body = (
     <>
-      <span className="hv-biz-tile-text">
+      <span className="hv-tile-text">
         <span className="hv-biz-tile-title">{title}</span>
         {subtitle !== undefined ? <span className="hv-biz-tile-subtitle">{subtitle}</span> : null}
       </span>

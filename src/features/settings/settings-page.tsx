@@ -50,11 +50,11 @@ function SettingsTile({
       data-testid={testId}
     >
       <span className="hv-settings-tile-icon">{icon}</span>
-      <span className="hv-settings-tile-text">
+      <span className="hv-tile-text">
         <span className="hv-settings-tile-title">{title}</span>
         {subtitle ? <span className="hv-settings-tile-subtitle">{subtitle}</span> : null}
       </span>
-      {onClick ? <ChevronRightIcon size={20} className="hv-settings-tile-chevron" /> : null}
+      {onClick ? <ChevronRightIcon size={20} className="hv-muted-icon" /> : null}
     </button>
   );
 }

@@ -99,7 +99,7 @@ export function WorkPage({ controller }: { readonly controller: AppController })
               <span className="hv-work-tile-icon">
                 <ChecklistIcon size={24} />
               </span>
-              <span className="hv-work-records-text">
+              <span className="hv-tile-text">
                 <span className="hv-work-tile-label">处理记录</span>
                 <span className="hv-body-small hv-secondary-text">按问题、处理方式和日期查看进展</span>
               </span>

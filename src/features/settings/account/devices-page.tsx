@@ -58,9 +58,9 @@ function DeviceCard({ device, revoke }: { readonly device: DeviceSession; readon
         >
           {device.clientKind === "web" ? <ComputerIcon /> : <PhoneIcon />}
         </span>
-        <div className="hv-account-row-text">
-          <div className="hv-account-row-title">{device.deviceName}</div>
-          <div className="hv-account-row-subtitle">{deviceSubtitle(device)}</div>
+        <div className="hv-row-text">
+          <div className="hv-entry-title">{device.deviceName}</div>
+          <div className="hv-entry-subtitle">{deviceSubtitle(device)}</div>
         </div>
         {trailing}
       </div>
@@ -101,9 +101,9 @@ export function DevicesPage({ controller }: { readonly controller: AppController
 
   return (
     <PageScaffold title="登录设备" scrollBody={false}>
-      <div className="hv-account-scroll" data-testid="devices-page">
+      <div className="hv-scroll-area" data-testid="devices-page">
         <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-          <div className="hv-account-list">
+          <div className="hv-list-column-snug">
             {errorText !== "" ? (
               <SectionCard padding={0}>
                 <InlineErrorNote message={errorText} onRetry={() => void load()} />

@@ -55,7 +55,7 @@ export function DiagnosticsPage({ controller }: { readonly controller: AppContro
       <div className="hv-account-body" data-testid="diagnostics-page">
         <SectionCard padding={16}>
           <div className="hv-account-fields">
-            <div className="hv-account-note">
+            <div className="hv-note">
               仅上报网络、定位、通知权限和接口可达性，不上传密码、Cookie、手机号或门店客户资料。
             </div>
             <HvButton

@@ -135,8 +135,8 @@ export function BusinessProfilePage({ controller, contactName, contactPhone }: B
     return <ErrorRetryView message={error ?? ""} onRetry={() => void load()} icon={<CloudOffIcon />} />;
   }
   return (
-    <div className="hv-warehouses" data-testid="warehouse-section">
-      <div className="hv-warehouses-head">
+    <div className="hv-stack-snug" data-testid="warehouse-section">
+      <div className="hv-spread-row">
         <span className="hv-title-medium">寄件仓库</span>
         <HvButton
           variant="text"

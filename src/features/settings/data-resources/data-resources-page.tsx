@@ -90,7 +90,7 @@ function SourceCard({
           id={`${id}-box`}
           describedBy={`${id}-status ${id}-held`}
         />
-        <div className="hv-biz-source-body">
+        <div className="hv-tile-text-spaced">
           <div className="hv-biz-source-title">
             <StatusPill kind={kind} id={`${id}-status`} />
             <label htmlFor={`${id}-box`}>{readText(memberOf(source, "label"), key)}</label>
@@ -130,7 +130,7 @@ function ReadinessCard({
         <div className="hv-biz-card-heading" ref={headingRef}>
           资料准备
         </div>
-        <div className="hv-biz-card-body hv-biz-fields">
+        <div className="hv-biz-card-body hv-stack-snug">
           <div>{`商户资料 ${count("merchant_ready")}/${count("merchant_total")}`}</div>
           <div>{`门店坐标 ${count("geo_ready")}/${count("geo_total")}`}</div>
           <div className={failed > 0 ? "hv-biz-error-text" : undefined}>
@@ -252,8 +252,8 @@ export function DataResourcesPage({ controller }: { readonly controller: AppCont
   return (
     <PageScaffold title="数据同步">
       <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-        <div className="hv-biz-list" data-testid="data-resources-page">
-          <div className="hv-biz-lead">核对最新数据和资料完整度，缺少或未成功读取时重新加载。</div>
+        <div className="hv-page-stack" data-testid="data-resources-page">
+          <div className="hv-note">核对最新数据和资料完整度，缺少或未成功读取时重新加载。</div>
           {data === null ? (
             loadError !== null ? (
               <ErrorRetryView message={loadError} onRetry={() => void load()} />

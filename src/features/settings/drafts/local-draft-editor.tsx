@@ -72,7 +72,7 @@ export function LocalDraftEditor({
   return (
     <PageScaffold title="核对本机草稿">
       {valid ? (
-        <div className="hv-draft-editor" data-testid="local-draft-editor">
+        <div className="hv-page-stack" data-testid="local-draft-editor">
           <div className="hv-body-small">
             先核对当前目标与版本，再明确确认低风险文字登记。本机照片不会上传；结果未知时只可查询原回执。
           </div>

@@ -154,7 +154,7 @@ export function OfflineDraftsPage({ controller }: { readonly controller: AppCont
           <CircularProgress />
         </div>
       ) : (
-        <div className="hv-drafts-list" data-testid="offline-drafts-page">
+        <div className="hv-page-stack" data-testid="offline-drafts-page">
           <div className="hv-body-small hv-drafts-note">
             仅显示当前已核实账号在本机保存的资料；打开不会上传或提交。
           </div>

@@ -62,7 +62,7 @@ function ExceptionBody({
         </>
       }
     >
-      <div className="hv-biz-fields">
+      <div className="hv-stack-snug">
         <HvTextField
           label="空仓阈值"
           value={empty}
@@ -142,7 +142,7 @@ export function InventoryOverrideSearchPage({ controller, rules }: InventoryOver
 
   return (
     <PageScaffold title="搜索例外对象">
-      <div className="hv-biz-list" data-testid="inventory-override-page">
+      <div className="hv-page-stack" data-testid="inventory-override-page">
         <HvSegmented
           label="例外对象类型"
           block

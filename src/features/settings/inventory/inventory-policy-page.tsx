@@ -164,10 +164,10 @@ export function InventoryPolicyPage({ controller }: { readonly controller: AppCo
 
   return (
     <PageScaffold title="业务判定规则">
-      <div className="hv-biz-list" data-testid="inventory-policy-page">
-        <div className="hv-biz-lead">{POLICY_LEAD}</div>
+      <div className="hv-page-stack" data-testid="inventory-policy-page">
+        <div className="hv-note">{POLICY_LEAD}</div>
         <div className="hv-biz-heading">经营筛查规则</div>
-        <div className="hv-biz-fields">
+        <div className="hv-stack-snug">
           {SCREENING_FIELDS.map(({ key, label, shown }) => (
             <NumberField
               key={key}
@@ -178,7 +178,7 @@ export function InventoryPolicyPage({ controller }: { readonly controller: AppCo
             />
           ))}
         </div>
-        <div className="hv-biz-lead">管理员设置后团队共用；商家券成本用于估算，不替代实际账单。</div>
+        <div className="hv-note">管理员设置后团队共用；商家券成本用于估算，不替代实际账单。</div>
         <SectionCard padding={0} testId="tenant-defaults">
           <div className="hv-biz-card-heading">租户默认阈值</div>
           <LevelRows empty={storedObjectAt(rules, "default")} full={storedObjectAt(rules, "full_default")} />

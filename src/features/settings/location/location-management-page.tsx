@@ -193,7 +193,7 @@ export function LocationManagementPage({ controller }: ControllerProps) {
                       }}
                     >
                       <div className="hv-location-member">
-                        <div className="hv-location-member-text">
+                        <div className="hv-row-text">
                           <div className="hv-title-small">{title}</div>
                           <div className="hv-body-small hv-location-note">{teamStatus(entry)}</div>
                         </div>

@@ -57,7 +57,7 @@ function DuplicateGroups({ groups }: { readonly groups: readonly JsonObject[] })
         <Collapse.Panel
           key={String(index)}
           title={
-            <div className="hv-biz-tile-text">
+            <div className="hv-tile-text">
               <span className="hv-biz-tile-title">
                 {firstNonBlankTextOf(group, ["business_account"], "未命名账号")}
               </span>
@@ -173,9 +173,9 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
 
   return (
     <PageScaffold title="门店与商户资料">
-      <div className="hv-biz-list" data-testid="merchant-directory-page">
+      <div className="hv-page-stack" data-testid="merchant-directory-page">
         <SectionCard padding={16}>
-          <div className="hv-biz-search-field">
+          <div className="hv-stack">
             <HvTextField
               label="搜索店名、门店 ID、经营账号或收款人"
               value={query}
@@ -225,7 +225,7 @@ export function MerchantDirectoryPage({ controller }: { readonly controller: App
           </div>
         ) : (
           <SectionCard padding={16}>
-            <div className="hv-biz-lead">{SEARCH_HINT}</div>
+            <div className="hv-note">{SEARCH_HINT}</div>
           </SectionCard>
         )}
         {searching ? <LinearProgress /> : null}

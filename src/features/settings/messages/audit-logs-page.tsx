@@ -39,12 +39,10 @@ export function AuditLogsPage({ controller }: { readonly controller: AppControll
 
   return (
     <PageScaffold title="安全记录" scrollBody={false}>
-      <div className="hv-message-scroll" data-testid="audit-logs-page">
+      <div className="hv-scroll-area" data-testid="audit-logs-page">
         <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-          <div className="hv-message-list">
-            <div className="hv-message-note">
-              查看账号登录、设备退出、员工权限和关键操作，方便发现异常访问。
-            </div>
+          <div className="hv-list-column-snug">
+            <div className="hv-note">查看账号登录、设备退出、员工权限和关键操作，方便发现异常访问。</div>
             {errorText !== null ? (
               <SectionCard padding={0}>
                 <InlineErrorNote message={errorText} onRetry={() => void load()} />
@@ -67,10 +65,10 @@ export function AuditLogsPage({ controller }: { readonly controller: AppControll
                   labelledBy={`${cardId}-${key}-title`}
                   describedBy={`${cardId}-${key}-line`}
                 >
-                  <div className="hv-message-title" id={`${cardId}-${key}-title`}>
+                  <div className="hv-entry-title" id={`${cardId}-${key}-title`}>
                     {label}
                   </div>
-                  <div className="hv-message-subtitle" id={`${cardId}-${key}-line`}>
+                  <div className="hv-entry-subtitle" id={`${cardId}-${key}-line`}>
                     {auditSubtitle(record)}
                   </div>
                 </SectionCard>

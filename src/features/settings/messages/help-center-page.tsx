@@ -45,9 +45,9 @@ export function HelpCenterPage({ controller }: { readonly controller: AppControl
 
   return (
     <PageScaffold title="帮助中心">
-      <div className="hv-message-list" data-testid="help-center-page">
+      <div className="hv-list-column-snug" data-testid="help-center-page">
         <div className="hv-help-search">
-          <SearchIcon size={20} className="hv-help-search-icon" />
+          <SearchIcon size={20} className="hv-muted-icon" />
           <Input
             className="hv-help-search-input"
             value={query}

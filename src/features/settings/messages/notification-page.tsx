@@ -23,14 +23,14 @@ function NotificationCard({ item, open }: { readonly item: ReadonlyJsonObject; r
   const title = untrimmedTextOf(item, "title", "岚栖通知");
   return (
     <SectionCard padding={16} onClick={open} testId="notification-card">
-      <div className="hv-message-row">
+      <div className="hv-card-row">
         <span
           className={unread ? "hv-message-dot hv-message-dot-unread" : "hv-message-dot"}
           data-testid={unread ? "unread-dot" : undefined}
         />
-        <div className="hv-message-text">
-          <div className="hv-message-title">{title}</div>
-          <div className="hv-message-subtitle">
+        <div className="hv-row-text">
+          <div className="hv-entry-title">{title}</div>
+          <div className="hv-entry-subtitle">
             {`${untrimmedTextOf(item, "body")}\n${shortTimeOf(untrimmedTextOf(item, "created_at"))}`}
           </div>
         </div>
@@ -97,15 +97,15 @@ export function NotificationPage({
 
   return (
     <PageScaffold title={notificationTitle(unread)} scrollBody={false}>
-      <div className="hv-message-scroll" data-testid="notification-page">
+      <div className="hv-scroll-area" data-testid="notification-page">
         <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-          <div className="hv-message-list">
+          <div className="hv-list-column-snug">
             <SectionCard padding={16} testId="notification-permission">
-              <div className="hv-message-row">
+              <div className="hv-card-row">
                 <BellIcon size={24} className="hv-message-permission-icon" />
-                <div className="hv-message-text">
-                  <div className="hv-message-title">手机系统通知权限</div>
-                  <div className="hv-message-subtitle">
+                <div className="hv-row-text">
+                  <div className="hv-entry-title">手机系统通知权限</div>
+                  <div className="hv-entry-subtitle">
                     {`当前权限：${permissionText}\n当前版本提供站内消息，尚未接入手机后台推送。允许权限不代表已开启推送。`}
                   </div>
                 </div>

@@ -66,7 +66,7 @@ export function EvidencePolicyPage({ controller }: ControllerProps) {
   const body = () => {
     if (loading) {
       return (
-        <div className="hv-policy-centre">
+        <div className="hv-centre-state">
           <CircularProgress />
         </div>
       );

@@ -62,7 +62,7 @@ export function FieldAccessPolicyPage({ controller }: ControllerProps) {
   const body = () => {
     if (loading) {
       return (
-        <div className="hv-policy-centre">
+        <div className="hv-centre-state">
           <CircularProgress />
         </div>
       );
@@ -75,7 +75,7 @@ export function FieldAccessPolicyPage({ controller }: ControllerProps) {
         <SectionCard padding={16}>
           <div className="hv-policy-row">
             <ScanIcon size={22} />
-            <div className="hv-policy-row-text">
+            <div className="hv-tile-text-spaced">
               <div className="hv-title-small">允许员工扫码弹宝</div>
               <div className="hv-body-small hv-policy-note">
                 开启后，有现场处理权限的员工可在扫码页明确选择数量并确认弹宝；关闭后仅租户管理员可执行。
@@ -94,7 +94,7 @@ export function FieldAccessPolicyPage({ controller }: ControllerProps) {
           {access.commandAvailable ? (
             <div className="hv-policy-row">
               <CheckCircleIcon size={22} color="var(--hv-primary)" />
-              <div className="hv-policy-row-text">
+              <div className="hv-tile-text-spaced">
                 <div className="hv-title-small">弹宝命令通道已启用</div>
                 <div className="hv-body-small hv-policy-note">权限会在每次提交前由服务器再次校验。</div>
               </div>
@@ -102,7 +102,7 @@ export function FieldAccessPolicyPage({ controller }: ControllerProps) {
           ) : (
             <div className="hv-policy-row">
               <InfoIcon size={22} color="var(--hv-on-surface-variant)" />
-              <div className="hv-policy-row-text">
+              <div className="hv-tile-text-spaced">
                 <div className="hv-title-small">弹宝命令通道暂未启用</div>
                 <div className="hv-body-small hv-policy-note">可以先配置权限，但暂不会向设备下发命令。</div>
               </div>

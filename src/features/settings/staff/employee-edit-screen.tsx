@@ -37,8 +37,8 @@ function ScopeField({
 }) {
   const id = useId();
   return (
-    <div className="hv-staff-field" data-testid={testId}>
-      <label className="hv-staff-field-label" htmlFor={id}>
+    <div className="hv-form-field" data-testid={testId}>
+      <label className="hv-form-field-label" htmlFor={id}>
         {label}
       </label>
       <TextArea
@@ -90,7 +90,7 @@ export function EmployeeEditScreen({ account, initial }: EmployeeEditProps) {
 
   return (
     <PageScaffold title="编辑员工权限">
-      <div className="hv-staff-edit" data-testid="employee-edit-screen">
+      <div className="hv-list-column" data-testid="employee-edit-screen">
         <SectionCard padding={16}>
           <div className="hv-staff-edit-name">{account.name}</div>
           <div className="hv-staff-edit-username">{account.username}</div>
@@ -143,7 +143,7 @@ export function EmployeeEditScreen({ account, initial }: EmployeeEditProps) {
           })}
         </SectionCard>
         <SectionCard padding={16}>
-          <div className="hv-staff-note">数据范围留空表示不额外限制；多个值用顿号或逗号分隔。</div>
+          <div className="hv-note">数据范围留空表示不额外限制；多个值用顿号或逗号分隔。</div>
           <ScopeField
             label="合作主体 ID 范围"
             value={draft.subjects}

@@ -132,8 +132,8 @@ function AccountCard({
   const id = useId();
   return (
     <SectionCard padding={16} testId="employee-card" labelledBy={`${id}-name`} describedBy={`${id}-line`}>
-      <div className="hv-staff-card">
-        <div className="hv-staff-card-text">
+      <div className="hv-card-row">
+        <div className="hv-row-text">
           <div className="hv-staff-card-name" id={`${id}-name`}>
             {account.name}
           </div>
@@ -234,10 +234,10 @@ export function EmployeeManagementPage({ controller }: { readonly controller: Ap
         </IconButton>
       }
     >
-      <div className="hv-staff-page" data-testid="employee-management-page">
+      <div className="hv-scroll-area" data-testid="employee-management-page">
         <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-          <div className="hv-staff-list">
-            <div className="hv-staff-note">权限按员工账号保存，修改姓名不会影响已分配的任务。</div>
+          <div className="hv-list-column">
+            <div className="hv-note">权限按员工账号保存，修改姓名不会影响已分配的任务。</div>
             {loaded && employees.length === 0 ? (
               <EmptyState
                 icon={<PeopleIcon size={32} />}

@@ -57,8 +57,8 @@ export function EmployeePreviewPage({ controller }: { readonly controller: AppCo
 
   return (
     <PageScaffold title="员工权限预览">
-      <div className="hv-staff-list" data-testid="employee-preview-page">
-        <div className="hv-staff-note">
+      <div className="hv-list-column" data-testid="employee-preview-page">
+        <div className="hv-note">
           预览直接使用员工当前真实权限与同一套页面渲染，并强制只读；权限一旦变化，预览立即失效。
         </div>
         {loading ? (
@@ -87,8 +87,8 @@ export function EmployeePreviewPage({ controller }: { readonly controller: AppCo
               testId="preview-card"
               onClick={active ? () => void enter(account) : undefined}
             >
-              <div className="hv-staff-card">
-                <div className="hv-staff-card-text">
+              <div className="hv-card-row">
+                <div className="hv-row-text">
                   <div className="hv-staff-card-name">{account.name}</div>
                   <div className="hv-staff-card-line">
                     <StatusDot active={active} />

@@ -171,7 +171,7 @@ export function MeituanAccountsPage({ controller }: ControllerProps) {
             // biome-ignore lint/suspicious/noArrayIndexKey: a stateless card per position
             <SectionCard padding={0} key={index} testId="subject-card">
               <div className="hv-subject-card">
-                <div className="hv-subject-card-text">
+                <div className="hv-tile-text">
                   <div className="hv-title-small">
                     {jsonText(memberOf(subject, "subject_name"), "未命名主体")}
                   </div>
@@ -213,8 +213,8 @@ function AccountCard({
   const state = accountState(account);
   return (
     <SectionCard padding={16} testId="account-card">
-      <div className="hv-account-card">
-        <div className="hv-account-card-text">
+      <div className="hv-inline-row">
+        <div className="hv-tile-text">
           <div className="hv-title-medium">{jsonText(memberOf(account, "alias"), "未命名账号")}</div>
           <div className="hv-body-small">
             {`${jsonText(memberOf(account, "subject_name"), "集团数据")} · `}

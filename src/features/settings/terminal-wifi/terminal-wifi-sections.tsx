@@ -65,7 +65,7 @@ export function UnconnectedSection({
 }) {
   const ready = !flow.busy && flow.available;
   return (
-    <div className="hv-wifi-section" data-testid="terminal-wifi-unconnected">
+    <div className="hv-stack" data-testid="terminal-wifi-unconnected">
       <HvButton variant="outlined" block disabled={!ready} onClick={() => void flow.discover()}>
         查找附近终端
       </HvButton>
@@ -115,7 +115,7 @@ export function SavedSection({
   readonly onDone: () => void;
 }) {
   return (
-    <div className="hv-wifi-section" data-testid="terminal-wifi-saved">
+    <div className="hv-stack" data-testid="terminal-wifi-saved">
       <div className="hv-body-large">{confirmedWriteText(receiptKind)}</div>
       <HvButton block onClick={onDone}>
         完成
@@ -147,7 +147,7 @@ export function ConnectedSection({
   const canStage = flow.canStage;
   const seen = new Map<string, number>();
   return (
-    <div className="hv-wifi-section" data-testid="terminal-wifi-connected">
+    <div className="hv-stack" data-testid="terminal-wifi-connected">
       <PlatformLine flow={flow} />
       {canStage ? (
         <HvButton variant="outlined" block onClick={() => void flow.scan()}>

@@ -88,7 +88,7 @@ export function TerminalCard({
   return (
     <SectionCard padding={16} testId="terminal-card">
       <div className="hv-terminal-head">
-        <div className="hv-terminal-head-text">
+        <div className="hv-row-text">
           <div className="hv-terminal-label">{label}</div>
           <div className="hv-terminal-device">设备 {deviceId}</div>
         </div>
@@ -169,7 +169,7 @@ export function TerminalOperationsCard({
           // Operations are listed as answered; their request ids need not be unique or present.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <div key={index} className="hv-terminal-operation" data-testid="terminal-operation">
-            <div className="hv-terminal-operation-text">
+            <div className="hv-row-text">
               <div className="hv-terminal-operation-title">{operationTitle(operation)}</div>
               <div className="hv-terminal-operation-detail">
                 {`${terminalTimeText(memberOf(operation, "created_at"))}\n请求 ${untrimmedTextOf(operation, "request_id")}`}

@@ -17,8 +17,8 @@ interface FieldProps {
 export function LineField({ label, hint, value, onChange, maxCharacters, testId }: FieldProps) {
   const id = useId();
   return (
-    <div className="hv-terminal-field" data-testid={testId}>
-      <label className="hv-terminal-field-label" htmlFor={id}>
+    <div className="hv-form-field" data-testid={testId}>
+      <label className="hv-form-field-label" htmlFor={id}>
         {label}
       </label>
       <Input
@@ -36,8 +36,8 @@ export function LineField({ label, hint, value, onChange, maxCharacters, testId 
 export function NoteField({ label, hint, value, onChange, maxCharacters, testId }: FieldProps) {
   const id = useId();
   return (
-    <div className="hv-terminal-field" data-testid={testId}>
-      <label className="hv-terminal-field-label" htmlFor={id}>
+    <div className="hv-form-field" data-testid={testId}>
+      <label className="hv-form-field-label" htmlFor={id}>
         {label}
       </label>
       <TextArea

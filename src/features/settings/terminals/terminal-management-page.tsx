@@ -103,7 +103,7 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
   const devices = () => {
     if (state.loading && state.terminals.length === 0) {
       return (
-        <div className="hv-terminal-centre">
+        <div className="hv-centre-state">
           <CircularProgress />
         </div>
       );
@@ -113,7 +113,7 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
     }
     if (state.terminals.length === 0) {
       return (
-        <div className="hv-terminal-centre hv-terminal-empty-text">
+        <div className="hv-centre-state hv-terminal-empty-text">
           {admin ? "还没有分配到终端，请联系平台运营人员。" : "你当前没有终端当班任务。"}
         </div>
       );
@@ -121,7 +121,7 @@ export function TerminalManagementPage({ controller }: { readonly controller: Ap
     const operations = state.operationsOf === state.selectedId ? state.operations : [];
     return (
       <PullToRefresh onRefresh={load} renderText={pullIndicator}>
-        <div className="hv-terminal-list" data-testid="terminal-devices">
+        <div className="hv-list-column" data-testid="terminal-devices">
           {state.terminals.length > 1 ? (
             <HvSelectField
               label="选择终端"

@@ -150,7 +150,7 @@ export function TerminalRecordsView({
 
   return (
     <PullToRefresh onRefresh={() => reload()} renderText={pullIndicator}>
-      <div className="hv-records" data-testid="terminal-records">
+      <div className="hv-terminal-records" data-testid="terminal-records">
         <SectionCard padding={0}>
           <Collapse className="hv-records-filter">
             <Collapse.Panel
@@ -164,7 +164,7 @@ export function TerminalRecordsView({
                 </div>
               }
             >
-              <div className="hv-records-filter-body">
+              <div className="hv-stack">
                 <HvTextField
                   label="店名或机柜 SN"
                   value={filters.search}
@@ -270,8 +270,8 @@ export function TerminalRecordsView({
             onClick={() => void openDetail(record)}
             testId="terminal-record"
           >
-            <div className="hv-record-tile">
-              <div className="hv-record-tile-text">
+            <div className="hv-inline-row">
+              <div className="hv-row-text">
                 <div className="hv-record-tile-title">{recordStoreName(record)}</div>
                 <div className="hv-record-tile-line">{`机柜 ${untrimmedTextOf(record, "cabinet_sn") || "未记录"}`}</div>
                 <div className="hv-record-tile-line">

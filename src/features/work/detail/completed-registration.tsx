@@ -62,9 +62,7 @@ function CompletedRegistration({
 
   return (
     <RegistrationSheet title="登记已处理" saveText="保存并发起检核" onSave={save}>
-      <div className="hv-reg-hint">
-        用于补记已经做过的处理。保存后系统核查当前状态，检核通过才计入已完成。
-      </div>
+      <div className="hv-caption">用于补记已经做过的处理。保存后系统核查当前状态，检核通过才计入已完成。</div>
       <RegistrationSelect
         label="实际处理方式"
         choices={methods}
@@ -82,12 +80,12 @@ function CompletedRegistration({
       >
         <span className="hv-detail-time-text">
           <span className="hv-detail-time-title">实际处理时间</span>
-          <span className="hv-detail-time-value">{ChinaDateTime.short(performedAt.toISOString())}</span>
+          <span className="hv-caption">{ChinaDateTime.short(performedAt.toISOString())}</span>
         </span>
         <CalendarIcon size={22} />
       </button>
       <div className="hv-reg-field">
-        <label className="hv-reg-field-label" htmlFor={noteId}>
+        <label className="hv-field-caption" htmlFor={noteId}>
           处理说明（选填）
         </label>
         <TextArea

@@ -76,7 +76,7 @@ function FollowupSheet({
   return (
     <div className="hv-detail-followup" data-testid="call-followup">
       <div className="hv-detail-followup-title">通话后要记录什么？</div>
-      <div className="hv-detail-subline">选择后继续处理，也可以稍后再登记。</div>
+      <div className="hv-note">选择后继续处理，也可以稍后再登记。</div>
       {offer.action === null ? null : (
         <HvButton
           variant="outlined"
@@ -199,7 +199,7 @@ export function WorkDetailPage(props: WorkDetailProps) {
       <div className="hv-detail" data-testid="work-detail">
         <div className="hv-detail-heading">
           <div className="hv-detail-headline">{detail?.title ?? item.title}</div>
-          <div className="hv-detail-subline">
+          <div className="hv-note">
             {detail !== null && detail.address !== "" ? detail.address : item.locationLine}
           </div>
         </div>

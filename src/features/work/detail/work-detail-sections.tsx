@@ -63,9 +63,9 @@ export function SummaryState({
       {noAccess ? null : (
         <div className="hv-detail-summary-row" data-testid="work-detail-row">
           <div className="hv-detail-headline">{row.title}</div>
-          <div className="hv-detail-subline">{row.locationLine}</div>
-          {storeId === "" ? null : <div className="hv-detail-subline">{`门店 ID：${storeId}`}</div>}
-          <div className="hv-detail-subline">{ROW_SUMMARY_TEXT}</div>
+          <div className="hv-note">{row.locationLine}</div>
+          {storeId === "" ? null : <div className="hv-note">{`门店 ID：${storeId}`}</div>}
+          <div className="hv-note">{ROW_SUMMARY_TEXT}</div>
         </div>
       )}
       {loading ? (
@@ -99,7 +99,7 @@ export function RelatedCard({
       <div className="hv-detail-facts">
         {relatedFacts(related, own).map(([label, value]) => _line(label, value))}
       </div>
-      <div className="hv-detail-wrap">
+      <div className="hv-wrap-row">
         {isLiveKind(related.kind) ? (
           <HvButton
             variant="outlined"
@@ -191,7 +191,7 @@ export function ProcessingSection({
   const official = officialButton(qualification);
   const suppress = actions.find((action) => action.name === "suppress");
   return (
-    <section className="hv-detail-processing" data-testid="work-detail-processing">
+    <section className="hv-stack" data-testid="work-detail-processing">
       <div className="hv-detail-section-title">处理方式与进展</div>
       <ActionGroup testId="work-detail-primary-actions">
         {mayPlan ? (

@@ -28,7 +28,7 @@ function FilterContent({
   const { value, update } = context;
   const districts = districtsForCity(facets, value.city);
   return (
-    <div className="hv-work-filter" data-testid="work-filter-content">
+    <div className="hv-stack" data-testid="work-filter-content">
       <FilterDropdownField
         label="城市"
         value={value.city}

@@ -39,7 +39,7 @@ function RecordCard({
       onClick={onOpen}
       data-testid="record-card"
     >
-      <span className="hv-records-card-text">
+      <span className="hv-tile-text-spaced">
         <span className="hv-records-card-head">
           <ProblemTag label={_kind(memberOf(record, "source_kind"))} />
           <span className="hv-records-card-subject">{_subject(record)}</span>
@@ -64,7 +64,7 @@ function Chips({
   readonly onSelect: (filter: OperationRecordFilter) => void;
 }) {
   return (
-    <div className="hv-records-chips" data-testid="record-chips">
+    <div className="hv-wrap-row" data-testid="record-chips">
       {RECORD_CHIPS.map(([code, label]) => (
         <button
           key={code}

@@ -47,7 +47,7 @@ export function PersonStatsView({
 }) {
   const people = _personStats(snapshot.activity);
   return (
-    <div className="hv-records-people" data-testid="person-stats">
+    <div className="hv-stack-snug" data-testid="person-stats">
       {snapshot.statsBusy ? (
         <div className="hv-records-progress">
           <CircularProgress />

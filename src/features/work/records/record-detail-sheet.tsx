@@ -210,7 +210,7 @@ export function showPersonDetail(
             onClick={() => close(position)}
             data-testid="person-detail-row"
           >
-            <span className="hv-records-person-text">
+            <span className="hv-tile-text">
               <span className="hv-body-medium">
                 {joinParts([_kind(memberOf(item, "source_kind")), _subject(item)])}
               </span>

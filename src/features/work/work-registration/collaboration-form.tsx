@@ -73,7 +73,7 @@ function QuantityStepper({
   return (
     <div className="hv-reg-stepper">
       <span>{type === CollaborationTaskType.refill ? "需要补宝数量" : "需要弹宝数量"}</span>
-      <span className="hv-reg-stepper-controls">
+      <span className="hv-inline-row">
         <HvButton
           variant="outlined"
           ariaLabel="减少数量"
@@ -143,7 +143,7 @@ function CollaborationSheet({
     start.warehouse === null ? "" : readText(memberOf(start.warehouse, "name"), "未命名仓库");
   return (
     <RegistrationSheet title="发布协作任务" saveText="确认发布" onSave={publish}>
-      <div className="hv-reg-hint">{`已按当前问题推荐“${type.label}”，可切换其他处理方式`}</div>
+      <div className="hv-caption">{`已按当前问题推荐“${type.label}”，可切换其他处理方式`}</div>
       <div className="hv-reg-chips">
         {CollaborationTaskType.values.map((value) => (
           <button
@@ -178,7 +178,7 @@ function CollaborationSheet({
         inputMode="tel"
       />
       {start.warehouse === null ? null : (
-        <div className="hv-reg-hint">{`联系人来自默认仓库：${warehouseName}，可直接修改`}</div>
+        <div className="hv-caption">{`联系人来自默认仓库：${warehouseName}，可直接修改`}</div>
       )}
       {counted ? <QuantityStepper type={type} quantity={quantity} onChange={setQuantity} /> : null}
       {remove ? (

@@ -23,7 +23,7 @@ function DateField({ label, onTap, value, disabled = false }: DateFieldProps) {
       aria-disabled={disabled}
       aria-labelledby={`${id}-label ${id}-value`}
     >
-      <span className="hv-reg-field-label" id={`${id}-label`}>
+      <span className="hv-field-caption" id={`${id}-label`}>
         {label}
       </span>
       <span className="hv-reg-date-field-value" id={`${id}-value`}>

@@ -34,7 +34,7 @@ export function RegistrationTextField({
   const id = useId();
   return (
     <div className="hv-reg-field" data-testid={testId}>
-      <label className="hv-reg-field-label" htmlFor={id}>
+      <label className="hv-field-caption" htmlFor={id}>
         {label}
       </label>
       {lines > 1 ? (
@@ -59,7 +59,7 @@ export function RegistrationTextField({
           className="hv-reg-input"
         />
       )}
-      {helper ? <div className="hv-reg-field-helper">{helper}</div> : null}
+      {helper ? <div className="hv-field-caption">{helper}</div> : null}
     </div>
   );
 }

@@ -87,7 +87,7 @@ function SourceChoice({
         <div className="hv-reg-sources-title">
           {chosen ? `取宝来源：${chosen.storeName}` : `选择取宝来源（${candidates.length}个候选）`}
         </div>
-        <div className="hv-reg-hint">展开可切换来源；只选择一个来源柜</div>
+        <div className="hv-caption">展开可切换来源；只选择一个来源柜</div>
       </summary>
       <div className="hv-reg-sources-list">
         {candidates.map((candidate, index) => (
@@ -193,7 +193,7 @@ function RunnerSheet({
               实时复核
             </HvButton>
           </div>
-          {candidates.length === 0 ? <div className="hv-reg-hint">{NO_CANDIDATES_TEXT}</div> : null}
+          {candidates.length === 0 ? <div className="hv-caption">{NO_CANDIDATES_TEXT}</div> : null}
           <SourceChoice
             sheet={sheet}
             candidates={candidates}
