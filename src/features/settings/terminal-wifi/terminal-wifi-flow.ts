@@ -148,19 +148,15 @@ export class TerminalWifiFlow {
   private get gatesOpen(): boolean {
     return this._receiptState !== UNCONFIRMED && this._pendingIntent === null && this._connected;
   }
-
   private get stageAllowed(): boolean {
     return this.gatesOpen && this._available && STAGE_STATES.has(this._state);
   }
-
   get canStage(): boolean {
     return !this._busy && this.stageAllowed;
   }
-
   get canSave(): boolean {
     return !this._busy && this.gatesOpen && this._state === 6;
   }
-
   get canForget(): boolean {
     return !this._busy && this.gatesOpen && FORGET_STATES.has(this._state);
   }
