@@ -10,7 +10,14 @@ import {
   type TerminalWifiBridge,
   TerminalWifiPluginMissing,
 } from "../../../platform/channels/terminal-wifi-channel";
-import { COMMIT_KIND, FORGET_KIND, mapsIn, networkOf, writeIntent } from "./terminal-wifi-replies";
+import {
+  COMMIT_KIND,
+  FORGET_KIND,
+  mapsIn,
+  networkOf,
+  replyState,
+  writeIntent,
+} from "./terminal-wifi-replies";
 import {
   CANCELLED_PENDING_TEXT,
   CONFIRMED_TEXT,
@@ -33,9 +40,6 @@ const UNCONFIRMED = 9;
 const WRITE_OPS = new Set(["commit", "forget"]);
 const STAGE_STATES = new Set([3, 6, 8]);
 const FORGET_STATES = new Set([3, 6, 7, 8]);
-
-/** A terminal reply the flow does not accept: wrong protocol or a state out of range. */
-class TerminalReplyRefused extends Error {}
 
 type Listener = () => void;
 
@@ -144,19 +148,15 @@ export class TerminalWifiFlow {
   private get gatesOpen(): boolean {
     return this._receiptState !== UNCONFIRMED && this._pendingIntent === null && this._connected;
   }
-
   private get stageAllowed(): boolean {
     return this.gatesOpen && this._available && STAGE_STATES.has(this._state);
   }
-
   get canStage(): boolean {
     return !this._busy && this.stageAllowed;
   }
-
   get canSave(): boolean {
     return !this._busy && this.gatesOpen && this._state === 6;
   }
-
   get canForget(): boolean {
     return !this._busy && this.gatesOpen && FORGET_STATES.has(this._state);
   }
@@ -390,11 +390,7 @@ export class TerminalWifiFlow {
   }
 
   private accept(reply: ChannelMap): void {
-    const protocol = channelEntry(reply, "protocol");
-    const state = channelEntry(reply, "state");
-    if (!isChannelInteger(protocol) || protocol !== 2 || !isChannelInteger(state) || state < 0 || state > 9) {
-      throw new TerminalReplyRefused("terminal reply refused");
-    }
+    const state = replyState(reply);
     this._state = state;
     const transaction = channelEntry(reply, "transaction");
     if (isChannelInteger(transaction)) this._transaction = transaction;
